@@ -1,0 +1,7 @@
+// Every area of the sandbox registers its endpoints here.
+import type { Sandbox } from '../server';
+import { registerAuth } from './auth';
+
+export function registerAll(sandbox: Sandbox): void {
+  registerAuth(sandbox);
+}

@@ -1,0 +1,350 @@
+// The sandbox delivery backend: REST under /api, control calls under /__sandbox, optional static
+// serving of the built app, and WebSocket upgrades handed to the areas that register for them.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './router';
+import { registerAll } from './routes/index';
+import { SandboxState } from './state';
+
+export interface SandboxOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built app to serve at "/" (with a generated /app.env pointing here). */
+  staticDir?: string;
+  /** Extra key=value lines for the generated /app.env. */
+  appEnv?: Record<string, string>;
+  quiet?: boolean;
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, sandbox: Sandbox) => void;
+
+export interface Sandbox {
+  url: string;
+  port: number;
+  state: SandboxState;
+  server: Server;
+  api: Router;
+  control: Router;
+  /** Registers a WebSocket upgrade handler for paths starting with the prefix. */
+  onUpgrade(prefix: string, handler: UpgradeHandler): void;
+  /** Runs when the sandbox closes (areas release their sockets). */
+  onClose(fn: () => void | Promise<void>): void;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ico': 'image/x-icon',
+  '.env': 'text/plain; charset=utf-8',
+};
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const state = new SandboxState();
+  const api = new Router();
+  const control = new Router();
+  const upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
+  const closers: (() => void | Promise<void>)[] = [];
+  const sockets = new Set<Duplex>();
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      if (!options.quiet) console.error('[sandbox] handler crashed', e);
+      if (!res.headersSent) send(res, { status: 500, json: { message: 'Server Error' } }, req);
+      else res.end();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  const sandbox: Sandbox = {
+    url: '',
+    port: 0,
+    state,
+    server,
+    api,
+    control,
+    onUpgrade(prefix, handler) {
+      upgrades.push({ prefix, handler });
+    },
+    onClose(fn) {
+      closers.push(fn);
+    },
+    async close() {
+      for (const fn of closers) await fn();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const u = upgrades.find((x) => path.startsWith(x.prefix));
+    if (!u) {
+      socket.destroy();
+      return;
+    }
+    u.handler(req, socket, head, sandbox);
+  });
+
+  control.post('/__sandbox/reset', () => {
+    state.reset();
+    return { json: { ok: true } };
+  });
+  control.post('/__sandbox/fail', (ctx) => {
+    const f = ctx.body as any;
+    if (typeof f.path !== 'string')
+      throw new HttpReply({ status: 422, json: { message: 'path is required' } });
+    state.failures.push(f);
+    return { json: { ok: true } };
+  });
+  control.post('/__sandbox/fail/clear', () => {
+    state.failures = [];
+    return { json: { ok: true } };
+  });
+  control.get('/__sandbox/requests', (ctx) => {
+    const path = ctx.query.get('path');
+    return { json: state.requests.filter((r) => !path || r.path === path) };
+  });
+  control.get('/__sandbox/uploads', () => ({
+    json: state.uploads.map((u) => ({ ...u, bytes: u.bytes.toString('base64') })),
+  }));
+
+  registerAll(sandbox);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sandbox');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = url.pathname;
+
+    if (method === 'OPTIONS') {
+      send(res, { status: 204 }, req);
+      return;
+    }
+
+    const isControl = path.startsWith('/__sandbox/');
+    const isApi = path === '/api' || path.startsWith('/api/');
+    if (!isControl && !isApi) {
+      serveStatic(req, res, path);
+      return;
+    }
+
+    const rawBody = await readBody(req);
+    const { body, files } = await parseBody(req, rawBody);
+    const auth = String(req.headers.authorization ?? '');
+    const token = /^Bearer\s+(.+)$/i.exec(auth)?.[1]?.trim() || null;
+
+    if (isApi) {
+      state.requests.push({
+        method,
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
+        body,
+        files: files.map((f) => ({
+          field: f.field,
+          filename: f.filename,
+          contentType: f.contentType,
+          size: f.bytes.length,
+        })),
+        at: Date.now(),
+      });
+      for (const f of files) state.uploads.push({ ...f, path, at: Date.now() });
+      state.emit('request', method, path);
+
+      const failure = state.takeFailure(method, path);
+      if (failure) {
+        if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
+        if (failure.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (failure.html !== undefined) {
+          send(
+            res,
+            { status: failure.status ?? 200, text: failure.html, contentType: 'text/html; charset=utf-8' },
+            req,
+          );
+          return;
+        }
+        if (failure.status) {
+          send(res, { status: failure.status, json: failure.json ?? { message: 'Scripted failure' } }, req);
+          return;
+        }
+      }
+    }
+
+    const router = isControl ? control : api;
+    const m = router.match(method, path);
+    if (m === null) {
+      send(res, { status: 404, json: { message: `No route for ${method} ${path}` } }, req);
+      return;
+    }
+    if (m === 'method') {
+      send(res, { status: 405, json: { message: 'Method not allowed' } }, req);
+      return;
+    }
+    const ctx: Ctx = {
+      req,
+      res,
+      method,
+      path,
+      query: url.searchParams,
+      params: m.params,
+      headers: req.headers,
+      body,
+      rawBody,
+      files,
+      state,
+      token,
+      origin: sandbox.url,
+    };
+    let reply: Reply;
+    try {
+      reply = await m.handler(ctx);
+    } catch (e) {
+      if (e instanceof HttpReply) reply = e.reply;
+      else throw e;
+    }
+    if (!res.writableEnded) send(res, reply, req);
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+    if (path === '/app.env') {
+      const lines = Object.entries({
+        BASE_URL: sandbox.url,
+        PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
+        ...options.appEnv,
+      })
+        .map(([k, v]) => `${k}=${v}`)
+        .join('\n');
+      send(
+        res,
+        {
+          text: `# generated by the sandbox\n${lines}\n`,
+          contentType: MIME['.env'],
+          headers: { 'cache-control': 'no-store' },
+        },
+        req,
+      );
+      return;
+    }
+    if (!options.staticDir) {
+      send(res, { status: 404, text: 'Not found' }, req);
+      return;
+    }
+    const root = resolve(options.staticDir);
+    let file = normalize(join(root, decodeURIComponent(path)));
+    if (!file.startsWith(root)) {
+      send(res, { status: 403, text: 'Forbidden' }, req);
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      // Single-page app: unknown paths get the shell, real assets must exist.
+      if (extname(path)) {
+        send(res, { status: 404, text: 'Not found' }, req);
+        return;
+      }
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'cache-control': file.includes(`${join(root, 'assets')}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  await new Promise<void>((r) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => r()));
+  const port = (server.address() as AddressInfo).port;
+  sandbox.port = port;
+  sandbox.url = `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`;
+  return sandbox;
+}
+
+function send(res: ServerResponse, reply: Reply, req: IncomingMessage): void {
+  const origin = req.headers.origin;
+  const headers: Record<string, string> = {
+    'access-control-allow-origin': origin ?? '*',
+    'access-control-allow-headers': 'Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id',
+    'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    vary: 'Origin',
+    ...reply.headers,
+  };
+  let payload: string | undefined;
+  if (reply.json !== undefined) {
+    headers['content-type'] = reply.contentType ?? 'application/json';
+    payload = JSON.stringify(reply.json);
+  } else if (reply.text !== undefined) {
+    headers['content-type'] = reply.contentType ?? 'text/plain; charset=utf-8';
+    payload = reply.text;
+  }
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(payload);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function parseBody(
+  req: IncomingMessage,
+  raw: Buffer,
+): Promise<{ body: Record<string, any>; files: UploadedFile[] }> {
+  const type = String(req.headers['content-type'] ?? '');
+  if (raw.length === 0) return { body: {}, files: [] };
+  if (type.includes('application/json')) {
+    try {
+      const v = JSON.parse(raw.toString('utf8'));
+      return { body: v && typeof v === 'object' ? v : { _value: v }, files: [] };
+    } catch {
+      return { body: { _invalidJson: raw.toString('utf8') }, files: [] };
+    }
+  }
+  if (type.includes('multipart/form-data') || type.includes('application/x-www-form-urlencoded')) {
+    // The standard Request parser reads both encodings; no extra dependency needed.
+    const form = await new Request('http://sandbox/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(raw),
+    }).formData();
+    const body: Record<string, any> = {};
+    const files: UploadedFile[] = [];
+    for (const [field, value] of form.entries()) {
+      if (typeof value === 'string') {
+        if (field.endsWith('[]')) {
+          body[field] ??= [];
+          body[field].push(value);
+        } else body[field] = value;
+      } else {
+        files.push({
+          field,
+          filename: value.name,
+          contentType: value.type,
+          bytes: Buffer.from(await value.arrayBuffer()),
+        });
+      }
+    }
+    return { body, files };
+  }
+  return { body: { _text: raw.toString('utf8') }, files: [] };
+}

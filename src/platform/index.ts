@@ -1,0 +1,43 @@
+// Chooses the platform implementations once: browser ones in the app, fakes in tests.
+// Nothing else constructs them.
+import { MemoryKeyValueBackend } from './preferences/fake';
+import { preferencesBackend, SharedPreferences } from './preferences/index';
+import { FakeSecureStore } from './secureStorage/fake';
+import { secureStorage } from './secureStorage/index';
+
+export interface Fakes {
+  prefs: MemoryKeyValueBackend;
+  secure: FakeSecureStore;
+}
+
+let currentFakes: Fakes | null = null;
+
+/** Installs fresh fakes for every capability and returns them for the test to drive. */
+export function installFakePlatform(): Fakes {
+  const f: Fakes = {
+    prefs: new MemoryKeyValueBackend(),
+    secure: new FakeSecureStore(),
+  };
+  preferencesBackend.set(f.prefs);
+  secureStorage.set(f.secure);
+  SharedPreferences.resetInstance();
+  currentFakes = f;
+  return f;
+}
+
+/** The fakes installed by the last installFakePlatform(). */
+export function fakes(): Fakes {
+  if (!currentFakes) throw new Error('installFakePlatform() has not run');
+  return currentFakes;
+}
+
+/** Installs the browser implementations (window or worker). */
+export async function installWebPlatform(): Promise<void> {
+  const [{ IdbKeyValueBackend }, { WebSecureStore }] = await Promise.all([
+    import('./preferences/web'),
+    import('./secureStorage/web'),
+  ]);
+  preferencesBackend.set(new IdbKeyValueBackend());
+  secureStorage.set(new WebSecureStore());
+  SharedPreferences.resetInstance();
+}
