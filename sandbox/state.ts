@@ -2,11 +2,14 @@
 // what tests inspect afterwards (requests received, uploads, scripted failures).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import fixtures from './fixtures.json' with { type: 'json' };
+import { readFileSync } from 'node:fs';
 import type { UploadedFile } from './router';
 
-export type Fixtures = typeof fixtures;
-export type Rider = Fixtures['riders'][number] & Record<string, any>;
+const fixtures = JSON.parse(readFileSync(new URL('./fixtures.json', import.meta.url), 'utf8'));
+
+// The seed is free-form JSON; areas read the collections they own.
+export type Fixtures = Record<string, any> & { riders: Record<string, any>[] };
+export type Rider = Record<string, any> & { id: number; phone: string };
 
 export interface RecordedRequest {
   method: string;
