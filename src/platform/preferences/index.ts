@@ -30,6 +30,10 @@ export class SharedPreferences {
   private static instance: Promise<SharedPreferences> | null = null;
   private static instanceBackend: KeyValueBackend | null = null;
   private cache = new Map<string, Stored>();
+  // A reload reads a snapshot; writes made while it is in flight must survive its result.
+  private reloadsInFlight = 0;
+  private writesDuringReload = new Map<string, Stored | null>();
+  private clearedDuringReload = false;
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
@@ -54,10 +58,23 @@ export class SharedPreferences {
 
   /** Re-reads every value from the backend (another context may have written). */
   async reload(): Promise<void> {
-    const entries = await this.backend.entries();
-    const next = new Map<string, Stored>();
-    for (const [k, v] of entries) if (isStored(v)) next.set(k, v);
-    this.cache = next;
+    this.reloadsInFlight += 1;
+    try {
+      const entries = await this.backend.entries();
+      const next = new Map<string, Stored>();
+      if (!this.clearedDuringReload) for (const [k, v] of entries) if (isStored(v)) next.set(k, v);
+      for (const [k, v] of this.writesDuringReload) {
+        if (v === null) next.delete(k);
+        else next.set(k, v);
+      }
+      this.cache = next;
+    } finally {
+      this.reloadsInFlight -= 1;
+      if (this.reloadsInFlight === 0) {
+        this.writesDuringReload.clear();
+        this.clearedDuringReload = false;
+      }
+    }
   }
 
   getKeys(): Set<string> {
@@ -120,19 +137,29 @@ export class SharedPreferences {
 
   async remove(key: string): Promise<boolean> {
     this.cache.delete(key);
+    this.noteWrite(key, null);
     await this.backend.delete(key);
     return true;
   }
 
   async clear(): Promise<boolean> {
     this.cache.clear();
+    if (this.reloadsInFlight > 0) {
+      this.clearedDuringReload = true;
+      this.writesDuringReload.clear();
+    }
     await this.backend.clear();
     return true;
   }
 
   private async put(key: string, value: Stored): Promise<boolean> {
     this.cache.set(key, value);
+    this.noteWrite(key, value);
     await this.backend.set(key, value);
     return true;
+  }
+
+  private noteWrite(key: string, value: Stored | null): void {
+    if (this.reloadsInFlight > 0) this.writesDuringReload.set(key, value);
   }
 }
