@@ -1,0 +1,4 @@
+/** Kept for the delivery map's step changes; it tracks nothing yet. */
+export class NavigationStepTracker {
+  reset(): void {}
+}
