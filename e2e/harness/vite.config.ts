@@ -1,0 +1,13 @@
+// Builds the store harness page into its own folder, apart from the app's dist/.
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const here = import.meta.dirname;
+
+export default defineConfig({
+  root: here,
+  publicDir: false,
+  logLevel: 'warn',
+  build: { outDir: resolve(here, '../../dist-harness'), emptyOutDir: true, target: 'es2022' },
+  worker: { format: 'es' },
+});
