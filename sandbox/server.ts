@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { PUSHER_SANDBOX_SETTINGS } from './pusher';
 import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './router';
 import { registerAll } from './routes/index';
 import { SandboxState } from './state';
@@ -227,6 +228,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const lines = Object.entries({
         BASE_URL: sandbox.url,
         PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
+        PUSHER_APP_KEY: PUSHER_SANDBOX_SETTINGS.key,
         ...options.appEnv,
       })
         .map(([k, v]) => `${k}=${v}`)
