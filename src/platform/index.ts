@@ -1,5 +1,9 @@
 // Chooses the platform implementations once: browser ones in the app, fakes in tests.
 // Nothing else constructs them.
+import { FakeAppLifecycle } from './lifecycle/fake';
+import { lifecycleSlot } from './lifecycle/index';
+import { FakeNativeSide } from './methodChannel/fake';
+import { nativeSideSlot } from './methodChannel/index';
 import { MemoryKeyValueBackend } from './preferences/fake';
 import { preferencesBackend, SharedPreferences } from './preferences/index';
 import { FakeSecureStore } from './secureStorage/fake';
@@ -8,6 +12,8 @@ import { secureStorage } from './secureStorage/index';
 export interface Fakes {
   prefs: MemoryKeyValueBackend;
   secure: FakeSecureStore;
+  nativeSide: FakeNativeSide;
+  lifecycle: FakeAppLifecycle;
 }
 
 let currentFakes: Fakes | null = null;
@@ -17,7 +23,11 @@ export function installFakePlatform(): Fakes {
   const f: Fakes = {
     prefs: new MemoryKeyValueBackend(),
     secure: new FakeSecureStore(),
+    nativeSide: new FakeNativeSide(),
+    lifecycle: new FakeAppLifecycle(),
   };
+  nativeSideSlot.set(f.nativeSide);
+  lifecycleSlot.set(f.lifecycle);
   preferencesBackend.set(f.prefs);
   secureStorage.set(f.secure);
   SharedPreferences.resetInstance();
@@ -40,4 +50,10 @@ export async function installWebPlatform(): Promise<void> {
   preferencesBackend.set(new IdbKeyValueBackend());
   secureStorage.set(new WebSecureStore());
   SharedPreferences.resetInstance();
+  const { createWebNativeSide } = await import('./methodChannel/web');
+  nativeSideSlot.set(createWebNativeSide());
+  if (typeof document !== 'undefined') {
+    const { WebAppLifecycle } = await import('./lifecycle/web');
+    lifecycleSlot.set(new WebAppLifecycle());
+  }
 }

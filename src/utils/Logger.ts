@@ -14,7 +14,7 @@ const MAX_ERRORS = 200;
 const lines: string[] = [];
 const errors: LoggedError[] = [];
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`;
   return String(error);
 }

@@ -1,0 +1,16 @@
+// The web shell's native side: what a phone shell would answer on the app's method channels.
+import { appConfig } from '../../utils/AppConfiguration';
+import { NativeSideRegistry } from './index';
+
+/** A fresh registry with the web shell's answers. */
+export function createWebNativeSide(): NativeSideRegistry {
+  const side = new NativeSideRegistry();
+  registerWebNativeSide(side);
+  return side;
+}
+
+/** Registers the web shell's answers on `side`. */
+export function registerWebNativeSide(side: NativeSideRegistry): void {
+  // Read at call time: the configuration may load after the platform is installed.
+  side.register('com.kelvora.rider/config', 'getGoogleMapsApiKey', () => appConfig.googleMapsApiKey);
+}
