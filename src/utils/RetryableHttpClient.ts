@@ -1,0 +1,175 @@
+// The one HTTP client of the screens' side: repeats a request after a 5xx answer or a broken
+// connection, at most 3 times, 500/1000/2000 ms apart. It has no time limit of its own; callers
+// that need one wrap the whole send (retries and waits included) in withTimeout.
+import { ArgumentError, errorText, SocketException } from './errors';
+import { Logger } from './Logger';
+
+export interface HttpRetryStrategy {
+  readonly maxRetries: number;
+  /** ms */
+  readonly initialDelay: number;
+  readonly backoffMultiplier: number;
+  /** ms */
+  readonly maxDelay: number;
+}
+
+export const HttpRetryStrategy: HttpRetryStrategy = Object.freeze({
+  maxRetries: 3,
+  initialDelay: 500,
+  backoffMultiplier: 2.0,
+  maxDelay: 30_000,
+});
+
+export interface MultipartFile {
+  field: string;
+  file: Blob;
+  filename: string;
+  contentType: string;
+}
+
+export interface MultipartForm {
+  fields: [string, string][];
+  files: MultipartFile[];
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  multipart?: MultipartForm;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** The whole body as text. */
+  body: string;
+}
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+export type SleepFn = (ms: number) => Promise<void>;
+
+const sleep: SleepFn = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Node's fetch hides the reason in `cause.code`; render the common ones the way a phone's stack does.
+const SOCKET_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset by peer',
+  EPIPE: 'Broken pipe',
+  ENOTFOUND: 'Failed host lookup',
+  EAI_AGAIN: 'Failed host lookup',
+  ETIMEDOUT: 'Connection timed out',
+  EHOSTUNREACH: 'No route to host',
+  ENETUNREACH: 'Network is unreachable',
+  UND_ERR_SOCKET: 'Connection closed before full header was received',
+};
+
+function socketReason(error: TypeError): string {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  if (code && SOCKET_REASONS[code]) return SOCKET_REASONS[code];
+  if (typeof cause?.message === 'string' && cause.message) return cause.message;
+  return error.message || 'Connection failed';
+}
+
+/** Refuses what fetch would misread: no http(s) scheme or no host (e.g. an empty base URL). */
+function checkUrl(url: string): void {
+  if (!/^https?:\/\/[^/?#\s]+/i.test(url)) throw new ArgumentError('No host specified in URI');
+  try {
+    new URL(url);
+  } catch {
+    throw new ArgumentError('Invalid URI');
+  }
+}
+
+function buildBody(req: HttpRequest): { body: BodyInit | undefined; headers: Record<string, string> } {
+  const headers = { ...(req.headers ?? {}) };
+  if (req.multipart) {
+    // A fresh form per attempt; fetch sets the multipart content type with its boundary.
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key];
+    const form = new FormData();
+    for (const [name, value] of req.multipart.fields) form.append(name, value);
+    for (const part of req.multipart.files) {
+      const blob =
+        part.file.type === part.contentType ? part.file : new Blob([part.file], { type: part.contentType });
+      form.append(part.field, blob, part.filename);
+    }
+    return { body: form, headers };
+  }
+  const method = req.method.toUpperCase();
+  if (method === 'GET' || method === 'HEAD') return { body: undefined, headers };
+  return { body: req.body ?? '', headers };
+}
+
+export class RetryableHttpClient {
+  constructor(
+    private readonly inner: FetchFn = (input, init) => fetch(input, init),
+    readonly strategy: HttpRetryStrategy = HttpRetryStrategy,
+    private readonly wait: SleepFn = sleep,
+  ) {}
+
+  private delayFor(attempt: number): number {
+    const d = this.strategy.initialDelay * this.strategy.backoffMultiplier ** attempt;
+    return Math.min(d, this.strategy.maxDelay);
+  }
+
+  /** One attempt: a fresh request, the whole body read as text. Network failures become SocketException. */
+  private async attempt(req: HttpRequest): Promise<HttpResponse> {
+    const { body, headers } = buildBody(req);
+    try {
+      const res = await this.inner(req.url, { method: req.method.toUpperCase(), headers, body });
+      return { status: res.status, headers: res.headers, body: await res.text() };
+    } catch (error) {
+      // fetch reports every network-level failure (refused, reset, dropped mid-body) as TypeError.
+      if (error instanceof TypeError) throw new SocketException(socketReason(error));
+      throw error;
+    }
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    let n = 0;
+    for (;;) {
+      let response: HttpResponse;
+      try {
+        checkUrl(req.url);
+        response = await this.attempt(req);
+      } catch (error) {
+        if (!(error instanceof SocketException)) {
+          Logger.logError(`Unexpected error in HTTP request: ${errorText(error)}`);
+          throw error;
+        }
+        if (n >= this.strategy.maxRetries) throw error;
+        const d = this.delayFor(n);
+        Logger.log(`🔄 Network error: ${errorText(error)} - Retrying (attempt ${n + 1} after ${d}ms)`);
+        await this.wait(d);
+        n += 1;
+        continue;
+      }
+      if (response.status < 500 || n >= this.strategy.maxRetries) return response;
+      const d = this.delayFor(n);
+      Logger.log(`⚠️ HTTP ${response.status} - Retrying request (attempt ${n + 1} after ${d}ms)`);
+      await this.wait(d);
+      n += 1;
+    }
+  }
+
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers });
+  }
+  post(url: string, body?: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, headers, body });
+  }
+  put(url: string, body?: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'PUT', url, headers, body });
+  }
+  patch(url: string, body?: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'PATCH', url, headers, body });
+  }
+  delete(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'DELETE', url, headers });
+  }
+}
+
+/** The app-wide client, kept for the life of the app (it holds no connection state of its own). */
+export const retryableHttpClient = new RetryableHttpClient();

@@ -1,0 +1,297 @@
+// The shared core of ApiService: base URL, bearer token, headers, the request forms (J, A, G, M)
+// and the helpers that turn answers into result maps. Endpoint modules (./*Endpoints.ts) build on
+// these; ApiService.ts merges them into one static surface.
+import { appConfig } from '../AppConfiguration';
+import { setBaseUrl as shareBaseUrl } from '../baseUrl';
+import { AppException, ArgumentError, errorText, parseJsonObject } from '../errors';
+import { Logger } from '../Logger';
+import {
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartFile,
+  type RetryableHttpClient,
+  retryableHttpClient,
+} from '../RetryableHttpClient';
+import { SecureTokenStorage } from '../SecureTokenStorage';
+
+/** The result map of the endpoint operations: failures are values, never exceptions. */
+export type ApiResult = {
+  success: boolean;
+  message?: string;
+  require_login?: true;
+  [key: string]: unknown;
+};
+
+export type JsonObject = Record<string, any>;
+
+export interface RequestOptions {
+  body?: unknown;
+  additionalHeaders?: Record<string, string>;
+}
+
+/** A file part of a form-M request. */
+export interface FilePart {
+  field: string;
+  file: Blob;
+  /** Defaults to the file's own name. */
+  filename?: string;
+  /** Defaults to "application/octet-stream". */
+  contentType?: string;
+}
+
+export interface MultipartOptions {
+  fields?: [string, string][];
+  files?: FilePart[];
+  /** Send the bearer token when one is held (default true). */
+  includeAuth?: boolean;
+  additionalHeaders?: Record<string, string>;
+}
+
+const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
+
+export class ApiCore {
+  private static _baseUrl: string | null = null;
+
+  /** The signed-in rider's bearer token, in memory only. */
+  static _authToken: string | null = null;
+
+  /** The client every form goes through; tests may put one with an injected wait here. */
+  static http: RetryableHttpClient = retryableHttpClient;
+
+  static get _secureStorage(): SecureTokenStorage {
+    return SecureTokenStorage.instance;
+  }
+
+  /** The backend's base URL; reading it before it is set is an error. */
+  static get baseUrl(): string {
+    if (ApiCore._baseUrl === null) {
+      throw new AppException('ApiService.baseUrl is not set; call ApiService.initializeWithConfig() first');
+    }
+    return ApiCore._baseUrl;
+  }
+
+  /** Sets the base URL; trailing slashes are dropped so paths never produce "//api". */
+  static setBaseUrl(url: string): void {
+    const clean = String(url ?? '')
+      .trim()
+      .replace(/\/+$/, '');
+    ApiCore._baseUrl = clean;
+    shareBaseUrl(clean);
+  }
+
+  static initializeWithConfig(): void {
+    ApiCore.setBaseUrl(appConfig.baseUrl);
+  }
+
+  /** Back to the launch state (tests). */
+  static resetForTests(): void {
+    ApiCore._baseUrl = null;
+    ApiCore._authToken = null;
+    ApiCore.http = retryableHttpClient;
+    shareBaseUrl('');
+  }
+
+  /** Holds the token and stores it; an empty token is neither held nor stored (raises). */
+  static async setAuthToken(token: string): Promise<void> {
+    if (typeof token !== 'string' || token.trim() === '') {
+      ApiCore._authToken = null;
+      throw new AppException('Auth token is empty');
+    }
+    ApiCore._authToken = token;
+    await ApiCore._secureStorage.saveToken(token);
+  }
+
+  /** Drops the token from memory and removes every stored token. Raises when the store fails. */
+  static async clearAuthToken(): Promise<void> {
+    ApiCore._authToken = null;
+    await ApiCore._secureStorage.clearTokens();
+    Logger.log('Token cleared from secure storage');
+  }
+
+  static _getHeaders({ includeAuth = true }: { includeAuth?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Connection: 'keep-alive',
+    };
+    const token = ApiCore._authToken;
+    if (includeAuth && token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** "/rider/status" -> "/api/rider/status"; a path already under "/api" is kept. */
+  static apiPath(path: string): string {
+    return path === '/api' || path.startsWith('/api/') || path.startsWith('/api?') ? path : `/api${path}`;
+  }
+
+  static apiUrl(path: string): string {
+    return ApiCore.baseUrl + ApiCore.apiPath(path);
+  }
+
+  private static checkMethod(method: string): string {
+    const upper = String(method).toUpperCase();
+    if (!METHODS.has(upper)) throw new ArgumentError(`Unsupported HTTP method: ${method}`);
+    return upper;
+  }
+
+  /** A JSON request; raises before anything is sent when the base URL or the method is wrong. */
+  private static jsonRequest(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body: unknown,
+  ): HttpRequest {
+    const url = ApiCore.apiUrl(path);
+    const upper = ApiCore.checkMethod(method);
+    if (upper === 'GET' || upper === 'DELETE') return { method: upper, url, headers };
+    const text = body !== undefined && body !== null ? JSON.stringify(body) : '';
+    return { method: upper, url, headers, body: text };
+  }
+
+  private static async sendJson(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body: unknown,
+  ): Promise<HttpResponse> {
+    return ApiCore.http.send(ApiCore.jsonRequest(method, path, headers, body));
+  }
+
+  /** Form J: the standard headers with the bearer token when held. Raises on failure. */
+  static async authenticatedRequest(
+    method: string,
+    path: string,
+    { body, additionalHeaders }: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const headers = { ...ApiCore._getHeaders(), ...(additionalHeaders ?? {}) };
+    const request = ApiCore.jsonRequest(method, path, headers, body);
+    try {
+      return await ApiCore.http.send(request);
+    } catch (error) {
+      Logger.log(`Authenticated request error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Form A: standard headers without Authorization, even when a token is held. */
+  static publicRequest(method: string, path: string, { body, additionalHeaders }: RequestOptions = {}) {
+    const headers = { ...ApiCore._getHeaders({ includeAuth: false }), ...(additionalHeaders ?? {}) };
+    return ApiCore.sendJson(method, path, headers, body);
+  }
+
+  /** Form G: the only header is the JSON content type (guest support chat). */
+  static guestRequest(method: string, path: string, { body }: { body?: unknown } = {}) {
+    return ApiCore.sendJson(method, path, { 'Content-Type': 'application/json' }, body);
+  }
+
+  /** Form M: a multipart POST; the body sets its own multipart content type. */
+  static async multipartRequest(
+    path: string,
+    { fields = [], files = [], includeAuth = true, additionalHeaders }: MultipartOptions = {},
+  ): Promise<HttpResponse> {
+    const url = ApiCore.apiUrl(path);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = ApiCore._authToken;
+    if (includeAuth && token) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, additionalHeaders ?? {});
+    const parts: MultipartFile[] = files.map((part) => ({
+      field: part.field,
+      file: part.file,
+      filename: part.filename ?? ((part.file as File).name || 'file'),
+      contentType: part.contentType ?? 'application/octet-stream',
+    }));
+    return ApiCore.http.send({ method: 'POST', url, headers, multipart: { fields, files: parts } });
+  }
+}
+
+// ---- Result maps -------------------------------------------------------------------------------
+
+/** The body's "message" when present and not null, else `text`. */
+export function msg(body: unknown, text: string): string {
+  const m = body && typeof body === 'object' ? (body as JsonObject).message : undefined;
+  if (m === undefined || m === null) return text;
+  return typeof m === 'string' ? m : String(m);
+}
+
+export const E1 = (): ApiResult => ({
+  success: false,
+  message: 'Network error. Please check your connection.',
+});
+export const E2 = (): ApiResult => ({ success: false, message: 'Network error. Please try again.' });
+export const E3 = (): ApiResult => ({ success: false, message: 'Network error' });
+export const E4 = (error: unknown): ApiResult => ({
+  success: false,
+  message: `Network error: ${errorText(error)}`,
+});
+export const E5 = (error: unknown): ApiResult => ({ success: false, message: errorText(error) });
+
+export const ok = (payload: Record<string, unknown> = {}): ApiResult => ({ ...payload, success: true });
+export const fail = (message: string, extra: Record<string, unknown> = {}): ApiResult => ({
+  ...extra,
+  success: false,
+  message,
+});
+
+async function clearAfter401(): Promise<void> {
+  try {
+    await ApiCore.clearAuthToken();
+  } catch {
+    // The token is already gone from memory and the store reported its own failure; the caller
+    // still has to hear that the session ended.
+  }
+}
+
+/** 401 form S: clears the token, then the session-expired map. */
+export async function S(): Promise<ApiResult> {
+  await clearAfter401();
+  return { success: false, message: 'Session expired. Please login again.', require_login: true };
+}
+
+/** 401 form R: clears the token, then a map without "message". */
+export async function R(): Promise<ApiResult> {
+  await clearAfter401();
+  return { success: false, require_login: true };
+}
+
+/** Decodes a body that must be a JSON object (an empty body counts as {} when allowed). */
+export function decodeBody(text: string, { emptyIsObject = false } = {}): JsonObject {
+  if (emptyIsObject && text.trim() === '') return {};
+  return parseJsonObject(text);
+}
+
+/** One endpoint row: how its answer becomes a result map. */
+export interface EndpointRow {
+  /** Log prefix of the error line; null logs nothing. */
+  logPrefix: string | null;
+  /** Statuses that count as success (default [200]). */
+  expected?: number[];
+  /** 401 handling, when the row names one. */
+  on401?: 'S' | 'R';
+  success: (body: JsonObject, response: HttpResponse) => ApiResult | Promise<ApiResult>;
+  /** Default failure text for msg(). */
+  failureText: string;
+  /** Extra keys of the failure map, read from the failure body. */
+  failureExtra?: (body: JsonObject, response: HttpResponse) => Record<string, unknown>;
+  /** The failure map is built without reading the body. */
+  failureIgnoresBody?: boolean;
+  /** An empty body counts as {}. */
+  emptyIsObject?: boolean;
+  exception: (error: unknown) => ApiResult;
+}
+
+/** Sends and turns the answer into a result map; never raises. */
+export async function callEndpoint(send: () => Promise<HttpResponse>, row: EndpointRow): Promise<ApiResult> {
+  try {
+    const response = await send();
+    const expected = row.expected ?? [200];
+    const decode = () => decodeBody(response.body, { emptyIsObject: row.emptyIsObject });
+    if (expected.includes(response.status)) return await row.success(decode(), response);
+    if (row.on401 && response.status === 401) return row.on401 === 'S' ? await S() : await R();
+    if (row.failureIgnoresBody) return fail(row.failureText);
+    const body = decode();
+    return fail(msg(body, row.failureText), row.failureExtra?.(body, response) ?? {});
+  } catch (error) {
+    if (row.logPrefix !== null) Logger.log(`${row.logPrefix}${errorText(error)}`);
+    return row.exception(error);
+  }
+}
