@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { latest } from './latest';
+import { mountViewState, unmountViewState, useViewState, ViewState } from './ViewState';
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+const events: string[] = [];
+
+class CounterState extends ViewState<{ label: string }> {
+  count = 0;
+  loaded: string | null = null;
+  readonly fieldLoad = latest();
+  readonly ownLoad = this.latest();
+  static last: CounterState | null = null;
+
+  initState() {
+    CounterState.last = this;
+    events.push(`init ${this.props.label}`);
+  }
+  didUpdateProps(old: { label: string }) {
+    events.push(`props ${old.label}->${this.props.label}`);
+  }
+  dispose() {
+    events.push('dispose');
+  }
+  async load(runner: 'field' | 'own', fn: () => Promise<string>) {
+    const value = await (runner === 'field' ? this.fieldLoad : this.ownLoad)(fn);
+    if (value === undefined) return;
+    this.setState(() => {
+      this.loaded = value;
+    });
+  }
+}
+
+function Counter(props: { label: string }) {
+  const state = useViewState(CounterState, props);
+  return (
+    <button onClick={() => state.setState(() => state.count++)}>
+      {state.props.label}:{state.count}
+    </button>
+  );
+}
+
+describe('ViewState', () => {
+  it('ignores setState after dispose without throwing', () => {
+    const state = mountViewState(new CounterState({ label: 'a' }));
+    unmountViewState(state);
+    let ran = false;
+    expect(() =>
+      state.setState(() => {
+        ran = true;
+      }),
+    ).not.toThrow();
+    expect(ran).toBe(false);
+    expect(state.mounted).toBe(false);
+  });
+
+  it.each(['field', 'own'] as const)('drops a %s-runner load that finishes after dispose', async (runner) => {
+    const state = mountViewState(new CounterState({ label: 'a' }));
+    const answer = deferred<string>();
+    const done = state.load(runner, () => answer.promise);
+    unmountViewState(state);
+    answer.resolve('late');
+    await done;
+    expect(state.loaded).toBeNull();
+  });
+
+  it('keeps the newer of two overlapping loads', async () => {
+    const state = mountViewState(new CounterState({ label: 'a' }));
+    const slow = deferred<string>();
+    const fast = deferred<string>();
+    const first = state.load('own', () => slow.promise);
+    const second = state.load('own', () => fast.promise);
+    fast.resolve('second');
+    await second;
+    slow.resolve('first');
+    await first;
+    expect(state.loaded).toBe('second');
+  });
+});
+
+describe('useViewState', () => {
+  it('inits after mount, re-renders on setState, updates props only on a real change, disposes once', () => {
+    events.length = 0;
+    const { rerender, unmount } = render(<Counter label="a" />);
+    expect(events).toEqual(['init a']);
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('a:1');
+    rerender(<Counter label="a" />);
+    rerender(<Counter label="b" />);
+    expect(events).toEqual(['init a', 'props a->b']);
+    expect(screen.getByRole('button').textContent).toBe('b:1');
+    unmount();
+    expect(events).toEqual(['init a', 'props a->b', 'dispose']);
+  });
+
+  it('under StrictMode renders from a live state and disposes the discarded one', () => {
+    events.length = 0;
+    render(
+      <StrictMode>
+        <Counter label="s" />
+      </StrictMode>,
+    );
+    expect(events).toEqual(['init s', 'dispose', 'init s']);
+    const live = CounterState.last!;
+    expect(live.mounted).toBe(true);
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('s:1');
+    expect(live.count).toBe(1);
+  });
+});
