@@ -1,5 +1,7 @@
 // Chooses the platform implementations once: browser ones in the app, fakes in tests.
 // Nothing else constructs them.
+import { FakeImageCompressor } from './imageCompressor/fake';
+import { imageCompressor, lazyWebImageCompressor } from './imageCompressor/index';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import { lifecycleSlot } from './lifecycle/index';
 import { FakeNativeSide } from './methodChannel/fake';
@@ -14,6 +16,7 @@ export interface Fakes {
   secure: FakeSecureStore;
   nativeSide: FakeNativeSide;
   lifecycle: FakeAppLifecycle;
+  imageCompressor: FakeImageCompressor;
 }
 
 let currentFakes: Fakes | null = null;
@@ -25,11 +28,13 @@ export function installFakePlatform(): Fakes {
     secure: new FakeSecureStore(),
     nativeSide: new FakeNativeSide(),
     lifecycle: new FakeAppLifecycle(),
+    imageCompressor: new FakeImageCompressor(),
   };
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
   preferencesBackend.set(f.prefs);
   secureStorage.set(f.secure);
+  imageCompressor.set(f.imageCompressor);
   SharedPreferences.resetInstance();
   currentFakes = f;
   return f;
@@ -49,6 +54,7 @@ export async function installWebPlatform(): Promise<void> {
   ]);
   preferencesBackend.set(new IdbKeyValueBackend());
   secureStorage.set(new WebSecureStore());
+  imageCompressor.set(lazyWebImageCompressor());
   SharedPreferences.resetInstance();
   const { createWebNativeSide } = await import('./methodChannel/web');
   nativeSideSlot.set(createWebNativeSide());

@@ -4,6 +4,7 @@
 import { appConfig } from '../AppConfiguration';
 import { setBaseUrl as shareBaseUrl } from '../baseUrl';
 import { AppException, ArgumentError, errorText, parseJsonObject } from '../errors';
+import { ImageHelper } from '../ImageHelper';
 import { Logger } from '../Logger';
 import {
   type HttpRequest,
@@ -37,6 +38,11 @@ export interface FilePart {
   filename?: string;
   /** Defaults to "application/octet-stream". */
   contentType?: string;
+  /**
+   * A photo passed through ImageHelper.compressImage first; when a compressed copy comes back it is
+   * sent under its own name and type (the bytes are then JPEG or PNG, whatever the original was).
+   */
+  compress?: boolean;
 }
 
 export interface MultipartOptions {
@@ -194,12 +200,27 @@ export class ApiCore {
     const token = ApiCore._authToken;
     if (includeAuth && token) headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, additionalHeaders ?? {});
-    const parts: MultipartFile[] = files.map((part) => ({
-      field: part.field,
-      file: part.file,
-      filename: part.filename ?? ((part.file as File).name || 'file'),
-      contentType: part.contentType ?? 'application/octet-stream',
-    }));
+    const parts: MultipartFile[] = [];
+    for (const part of files) {
+      if (part.compress && part.file instanceof File) {
+        const compressed = await ImageHelper.compressImage(part.file);
+        if (compressed && compressed !== part.file) {
+          parts.push({
+            field: part.field,
+            file: compressed,
+            filename: compressed.name,
+            contentType: compressed.type || 'image/jpeg',
+          });
+          continue;
+        }
+      }
+      parts.push({
+        field: part.field,
+        file: part.file,
+        filename: part.filename ?? ((part.file as File).name || 'file'),
+        contentType: part.contentType ?? 'application/octet-stream',
+      });
+    }
     return ApiCore.http.send({ method: 'POST', url, headers, multipart: { fields, files: parts } });
   }
 }
