@@ -72,7 +72,7 @@ const SOCKET_ID = /^\d+\.\d+$/;
 
 /**
  * One hub per sandbox. Emits "connection" (info), "subscribe" (info, channel), "ping" (info),
- * "close" (info) so tests can wait on server-side facts without polling.
+ * "close" (info) and "refused" ({silent}) so tests can wait on server-side facts without polling.
  */
 export class PusherHub extends EventEmitter {
   private readonly wss: WebSocketServer;
@@ -189,6 +189,7 @@ export class PusherHub extends EventEmitter {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refusal = this.refusals.shift();
+    if (refusal) this.emit('refused', { silent: refusal.silent });
     if (refusal && !refusal.silent) {
       socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
