@@ -1,5 +1,6 @@
 // The crash reporter's log. On the phone this would be sent with the next crash report; here it
 // is a bounded in-memory log (tests read it) mirrored to the console.
+import { errorText } from './errors';
 
 export interface LoggedError {
   error: unknown;
@@ -14,10 +15,8 @@ const MAX_ERRORS = 200;
 const lines: string[] = [];
 const errors: LoggedError[] = [];
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`;
-  return String(error);
-}
+// One renderer of error texts for the whole app (it lives with the error kinds).
+export { errorText };
 
 export class Logger {
   /** When false (tests), nothing is mirrored to the console. */
