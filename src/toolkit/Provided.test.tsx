@@ -25,6 +25,17 @@ function UserLabel({ listen = true }: { listen?: boolean }) {
   return <span>{useProvided(Session, { listen }).user}</span>;
 }
 
+let seen: string | null = null;
+class Reader extends ViewState<Record<string, never>> {
+  initState() {
+    seen = readProvided(Session).user;
+  }
+}
+function ReaderView() {
+  useViewState(Reader, {});
+  return null;
+}
+
 describe('NotifierProvider', () => {
   it('finds a notifier by class (subclasses too) and re-renders on each notify', () => {
     const session = new SubSession();
@@ -72,22 +83,13 @@ describe('NotifierProvider', () => {
   it("is readable from a state object's initState, and no longer once unmounted", () => {
     const session = new Session();
     session.user = 'amina';
-    let seen: string | null = null;
-    class Reader extends ViewState<Record<string, never>> {
-      initState() {
-        seen = readProvided(Session).user;
-      }
-    }
-    function ReaderView() {
-      useViewState(Reader, {});
-      return null;
-    }
+    seen = null;
     const { unmount } = render(
       <NotifierProvider notifiers={[session]}>
         <ReaderView />
       </NotifierProvider>,
     );
-    expect(seen).toBe('amina');
+    expect(seen as string | null).toBe('amina');
     unmount();
     expect(() => readProvided(Session)).toThrow();
     const undo = provideNotifiers([session]);

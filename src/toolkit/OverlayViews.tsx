@@ -1,0 +1,192 @@
+// The MUI side of the overlays: loaded as its own chunk by the OverlayHost.
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { type NavigatorState, RouteScope } from './Navigator';
+import type { PopupRoute, ShownSnackBar, SnackBarMessenger } from './overlays';
+
+export interface ShownPopup {
+  route: PopupRoute;
+  visible: boolean;
+  isCurrent: boolean;
+}
+
+function PopupContent({ navigator, popup }: { navigator: NavigatorState | null; popup: ShownPopup }) {
+  const element = useMemo(() => popup.route.build(), [popup.route]);
+  if (!navigator) return null;
+  return (
+    <RouteScope navigator={navigator} route={popup.route} isCurrent={popup.isCurrent}>
+      {element}
+    </RouteScope>
+  );
+}
+
+function DialogView({ navigator, popup }: { navigator: NavigatorState | null; popup: ShownPopup }) {
+  const { route } = popup;
+  return (
+    <Dialog
+      open={popup.visible}
+      keepMounted
+      onClose={() => {
+        if (route.dismissible) route.close(undefined);
+      }}
+    >
+      <PopupContent navigator={navigator} popup={popup} />
+    </Dialog>
+  );
+}
+
+/** Pulled further than this share of its height (or flung down), the sheet closes. */
+const CLOSE_SHARE = 0.25;
+const MIN_CLOSE_PX = 48;
+const FLING_PX_PER_MS = 0.7;
+
+interface Drag {
+  pointerId: number;
+  startY: number;
+  startAt: number;
+  dy: number;
+  paper: HTMLElement;
+}
+
+function SheetView({ navigator, popup }: { navigator: NavigatorState | null; popup: ShownPopup }) {
+  const { route } = popup;
+  const drag = useRef<Drag | null>(null);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const paper = event.currentTarget.closest<HTMLElement>('.MuiDrawer-paper');
+    if (!paper) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startAt: event.timeStamp,
+      dy: 0,
+      paper,
+    };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    d.dy = Math.max(0, event.clientY - d.startY);
+    d.paper.style.transition = 'none';
+    d.paper.style.transform = `translateY(${d.dy}px)`;
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const elapsed = Math.max(1, event.timeStamp - d.startAt);
+    const far = d.dy >= Math.max(MIN_CLOSE_PX, d.paper.offsetHeight * CLOSE_SHARE);
+    const flung = d.dy >= MIN_CLOSE_PX / 2 && d.dy / elapsed >= FLING_PX_PER_MS;
+    d.paper.style.transition = '';
+    d.paper.style.transform = '';
+    if (event.type === 'pointerup' && (far || flung)) route.close(undefined);
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={popup.visible}
+      ModalProps={{ keepMounted: true }}
+      onClose={() => {
+        if (route.dismissible) route.close(undefined);
+      }}
+      slotProps={{
+        paper: {
+          sx: {
+            maxHeight: route.isScrollControlled ? '100%' : '56.25%',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+          },
+        },
+      }}
+    >
+      {route.enableDrag && (
+        <div
+          data-testid="sheet-drag-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          style={{ touchAction: 'none', padding: '10px 0', cursor: 'grab', flexShrink: 0 }}
+        >
+          <div
+            style={{
+              width: 32,
+              height: 4,
+              borderRadius: 2,
+              margin: '0 auto',
+              background: 'rgba(0,0,0,0.25)',
+            }}
+          />
+        </div>
+      )}
+      <PopupContent navigator={navigator} popup={popup} />
+    </Drawer>
+  );
+}
+
+function SnackBarView({ bar, messenger }: { bar: ShownSnackBar; messenger: SnackBarMessenger }) {
+  useEffect(() => messenger.shown(bar.id), [bar.id, messenger]);
+  const o = bar.options;
+  const floating = o.behavior === 'floating';
+  const m = floating ? (o.margin ?? 16) : 0;
+  const place = { left: m, right: m, bottom: m, transform: 'none' };
+  return (
+    <Snackbar
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ ...place, '@media (min-width: 600px)': place }}
+    >
+      <SnackbarContent
+        role="status"
+        message={o.message}
+        action={
+          o.action ? (
+            <Button
+              size="small"
+              sx={{ color: o.action.textColor ?? '#90caf9' }}
+              onClick={() => messenger.pressAction(bar.id)}
+            >
+              {o.action.label}
+            </Button>
+          ) : undefined
+        }
+        sx={{
+          width: '100%',
+          ...(o.backgroundColor ? { backgroundColor: o.backgroundColor } : {}),
+          borderRadius: floating ? `${o.borderRadius ?? 8}px` : 0,
+        }}
+      />
+    </Snackbar>
+  );
+}
+
+export default function OverlayViews({
+  navigator,
+  popups,
+  snackBar,
+  messenger,
+}: {
+  navigator: NavigatorState | null;
+  popups: ShownPopup[];
+  snackBar: ShownSnackBar | null;
+  messenger: SnackBarMessenger;
+}) {
+  return (
+    <>
+      {popups.map((popup) =>
+        popup.route.kind === 'dialog' ? (
+          <DialogView key={popup.route.id} navigator={navigator} popup={popup} />
+        ) : (
+          <SheetView key={popup.route.id} navigator={navigator} popup={popup} />
+        ),
+      )}
+      {snackBar && <SnackBarView key={snackBar.id} bar={snackBar} messenger={messenger} />}
+    </>
+  );
+}

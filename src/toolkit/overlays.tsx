@@ -1,0 +1,252 @@
+// Dialogs, bottom sheets and snack bars. Dialogs and sheets are popup routes on the app's
+// navigator (a pop or popUntil closes them; back closes the dismissible ones). Snack bars go
+// through one messenger drawn at the app root, outside the navigator, so they survive route
+// replacement. The MUI views load as their own chunk, fetched once the first screen is up.
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
+import { Logger } from '../utils/Logger';
+import { ChangeNotifier } from './ChangeNotifier';
+import { type NavigatorKey, navigatorKey, Route, visibleRoutes } from './Navigator';
+import { useListenable } from './useListenable';
+
+export type CloseOverlay<T> = (result?: T) => void;
+export type OverlayBuilder<T> = (close: CloseOverlay<T>) => ReactNode;
+
+export interface DialogOptions {
+  /** A tap on the barrier (or Escape) closes it with no result. Default true. */
+  barrierDismissible?: boolean;
+}
+
+export interface BottomSheetOptions {
+  /** A tap outside (or back) closes it with no result. Default true. */
+  isDismissible?: boolean;
+  /** Dragging the sheet down closes it. Default true. */
+  enableDrag?: boolean;
+  /** May take the full height; otherwise at most 9/16 of the screen. Default false. */
+  isScrollControlled?: boolean;
+}
+
+export type PopupKind = 'dialog' | 'sheet';
+
+export class PopupRoute<T = unknown> extends Route<T> {
+  readonly kind: PopupKind;
+  readonly dismissible: boolean;
+  readonly enableDrag: boolean;
+  readonly isScrollControlled: boolean;
+
+  constructor(
+    kind: PopupKind,
+    content: OverlayBuilder<T>,
+    options: { dismissible: boolean; enableDrag?: boolean; isScrollControlled?: boolean },
+  ) {
+    super({ builder: () => content((result?: T) => this.close(result)) });
+    this.kind = kind;
+    this.dismissible = options.dismissible;
+    this.enableDrag = options.enableDrag ?? false;
+    this.isScrollControlled = options.isScrollControlled ?? false;
+    // A popup the rider cannot dismiss cannot be backed out of either.
+    if (!this.dismissible) this.willPop = () => false;
+  }
+
+  override get opaque(): boolean {
+    return false;
+  }
+
+  /** Closes this popup with `result` (nothing when it is already closed). */
+  close(result?: T): void {
+    this.navigator?.removeRoute(this, result);
+  }
+}
+
+let hostsMounted = 0;
+
+function hostNavigator() {
+  return hostsMounted > 0 ? navigatorKey.current : null;
+}
+
+/** Opens a dialog over the current screen; resolves with close()'s value, undefined if dismissed. */
+export function showDialog<T = unknown>(
+  builder: OverlayBuilder<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  const navigator = hostNavigator();
+  if (!navigator) return Promise.resolve(undefined);
+  return navigator.push(
+    new PopupRoute<T>('dialog', builder, { dismissible: options.barrierDismissible ?? true }),
+  );
+}
+
+/** Opens a modal sheet from the bottom; resolves like showDialog. */
+export function showModalBottomSheet<T = unknown>(
+  builder: OverlayBuilder<T>,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  const navigator = hostNavigator();
+  if (!navigator) return Promise.resolve(undefined);
+  return navigator.push(
+    new PopupRoute<T>('sheet', builder, {
+      dismissible: options.isDismissible ?? true,
+      enableDrag: options.enableDrag ?? true,
+      isScrollControlled: options.isScrollControlled ?? false,
+    }),
+  );
+}
+
+// --- snack bars ----------------------------------------------------------------------------
+
+export type SnackBarClosedReason = 'timeout' | 'action' | 'hide' | 'replaced' | 'unavailable';
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+  textColor?: string;
+}
+
+export interface SnackBarOptions {
+  message: ReactNode;
+  /** Milliseconds on screen, default 4000; Infinity keeps it until hidden or replaced. */
+  duration?: number;
+  backgroundColor?: string;
+  action?: SnackBarAction;
+  behavior?: 'floating' | 'fixed';
+  /** Space around a floating bar, default 16. */
+  margin?: number;
+  /** Corner radius of a floating bar, default 8. */
+  borderRadius?: number;
+}
+
+export const defaultSnackBarDuration = 4000;
+
+export interface ShownSnackBar {
+  readonly id: number;
+  readonly options: SnackBarOptions;
+}
+
+interface Entry extends ShownSnackBar {
+  resolve: (reason: SnackBarClosedReason) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+  started: boolean;
+}
+
+export class SnackBarMessenger extends ChangeNotifier {
+  #current: Entry | null = null;
+  #nextId = 1;
+
+  get current(): ShownSnackBar | null {
+    return this.#current;
+  }
+
+  show(options: SnackBarOptions): Promise<SnackBarClosedReason> {
+    if (hostsMounted === 0) return Promise.resolve('unavailable');
+    const previous = this.#current;
+    let resolve!: (reason: SnackBarClosedReason) => void;
+    const promise = new Promise<SnackBarClosedReason>((r) => {
+      resolve = r;
+    });
+    this.#current = { id: this.#nextId++, options, resolve, timer: null, started: false };
+    if (previous) this.#finish(previous, 'replaced');
+    this.notifyListeners();
+    return promise;
+  }
+
+  hide(reason: SnackBarClosedReason = 'hide'): void {
+    const entry = this.#current;
+    if (!entry) return;
+    this.#current = null;
+    this.#finish(entry, reason);
+    this.notifyListeners();
+  }
+
+  /** The view reports the bar on screen: its time starts now, not when it was asked for. */
+  shown(id: number): void {
+    const entry = this.#current;
+    if (!entry || entry.id !== id || entry.started) return;
+    entry.started = true;
+    const duration = entry.options.duration ?? defaultSnackBarDuration;
+    if (!Number.isFinite(duration)) return;
+    entry.timer = setTimeout(() => {
+      if (this.#current === entry) this.hide('timeout');
+    }, duration);
+  }
+
+  pressAction(id: number): void {
+    const entry = this.#current;
+    if (!entry || entry.id !== id) return;
+    this.hide('action');
+    try {
+      entry.options.action?.onPressed();
+    } catch (error) {
+      Logger.logError(
+        error,
+        error instanceof Error ? error.stack : undefined,
+        'while running a snack bar action',
+      );
+    }
+  }
+
+  #finish(entry: Entry, reason: SnackBarClosedReason): void {
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.resolve(reason);
+  }
+}
+
+/** The app's one snack-bar messenger. */
+export const snackBarMessenger = new SnackBarMessenger();
+
+/** Shows a bar in place of the one shown; resolves with the reason it closed. */
+export function showSnackBar(options: SnackBarOptions): Promise<SnackBarClosedReason> {
+  return snackBarMessenger.show(options);
+}
+
+export function hideCurrentSnackBar(): void {
+  snackBarMessenger.hide('hide');
+}
+
+// --- the host ------------------------------------------------------------------------------
+
+const loadViews = () => import('./OverlayViews');
+const OverlayViews = lazy(loadViews);
+
+/**
+ * Draws the navigator's popups and the snack bar. Rendered once by the app root, beside the
+ * navigator; while none is mounted, overlays opened by services resolve undefined.
+ */
+export function OverlayHost({ navigatorKey: key = navigatorKey }: { navigatorKey?: NavigatorKey }) {
+  useListenable(key);
+  const navigator = key.current;
+  useListenable(navigator);
+  useListenable(snackBarMessenger);
+
+  useLayoutEffect(() => {
+    hostsMounted += 1;
+    return () => {
+      hostsMounted -= 1;
+      if (hostsMounted === 0) snackBarMessenger.hide('unavailable');
+    };
+  }, []);
+
+  // Fetch the views while the rider looks at the first screen, so the first overlay is instant.
+  useEffect(() => {
+    const timer = setTimeout(() => void loadViews().catch(() => {}), 1500);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const stack = navigator?.stack ?? [];
+  const shown = visibleRoutes(stack);
+  const popups = stack.filter((r): r is PopupRoute => r instanceof PopupRoute);
+  const snackBar = snackBarMessenger.current;
+  if (popups.length === 0 && !snackBar) return null;
+  return (
+    <Suspense fallback={null}>
+      <OverlayViews
+        navigator={navigator}
+        popups={popups.map((route) => ({
+          route,
+          visible: shown.has(route),
+          isCurrent: route === navigator?.top,
+        }))}
+        snackBar={snackBar}
+        messenger={snackBarMessenger}
+      />
+    </Suspense>
+  );
+}
