@@ -6,6 +6,8 @@ import { FakeAppLifecycle } from './lifecycle/fake';
 import { lifecycleSlot } from './lifecycle/index';
 import { FakeNativeSide } from './methodChannel/fake';
 import { nativeSideSlot } from './methodChannel/index';
+import { FakeNotifications } from './notifications/fake';
+import { notificationsSlot } from './notifications/index';
 import { MemoryKeyValueBackend } from './preferences/fake';
 import { preferencesBackend, SharedPreferences } from './preferences/index';
 import { FakeSecureStore } from './secureStorage/fake';
@@ -17,6 +19,7 @@ export interface Fakes {
   nativeSide: FakeNativeSide;
   lifecycle: FakeAppLifecycle;
   imageCompressor: FakeImageCompressor;
+  notifications: FakeNotifications;
 }
 
 let currentFakes: Fakes | null = null;
@@ -29,9 +32,11 @@ export function installFakePlatform(): Fakes {
     nativeSide: new FakeNativeSide(),
     lifecycle: new FakeAppLifecycle(),
     imageCompressor: new FakeImageCompressor(),
+    notifications: new FakeNotifications(),
   };
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
+  notificationsSlot.set(f.notifications);
   preferencesBackend.set(f.prefs);
   secureStorage.set(f.secure);
   imageCompressor.set(f.imageCompressor);
@@ -58,6 +63,8 @@ export async function installWebPlatform(): Promise<void> {
   SharedPreferences.resetInstance();
   const { createWebNativeSide } = await import('./methodChannel/web');
   nativeSideSlot.set(createWebNativeSide());
+  const { WebNotifications } = await import('./notifications/web');
+  notificationsSlot.set(new WebNotifications());
   if (typeof document !== 'undefined') {
     const { WebAppLifecycle } = await import('./lifecycle/web');
     lifecycleSlot.set(new WebAppLifecycle());
