@@ -126,6 +126,16 @@ describe('authenticatedRequest', () => {
   });
 
   it.each([
+    ['/rider/status', '/api/rider/status'],
+    ['/api/rider/send-otp', '/api/rider/send-otp'],
+    ['/api', '/api'],
+    ['/apiary', '/api/apiary'],
+    ['rider/status', '/api/rider/status'],
+  ])('addresses %s as %s', (path, full) => {
+    expect(ApiService.apiPath(path)).toBe(full);
+  });
+
+  it.each([
     ['POST', { a: 1 }, '{"a":1}'],
     ['PUT', { b: 'x' }, '{"b":"x"}'],
     ['PATCH', undefined, ''],

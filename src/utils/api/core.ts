@@ -127,7 +127,8 @@ export class ApiCore {
 
   /** "/rider/status" -> "/api/rider/status"; a path already under "/api" is kept. */
   static apiPath(path: string): string {
-    return path === '/api' || path.startsWith('/api/') || path.startsWith('/api?') ? path : `/api${path}`;
+    const p = path.startsWith('/') ? path : `/${path}`;
+    return p === '/api' || p.startsWith('/api/') || p.startsWith('/api?') ? p : `/api${p}`;
   }
 
   static apiUrl(path: string): string {
