@@ -1,11 +1,11 @@
-import { appConfig } from './AppConfiguration';
+import { isDebugLogging } from './debugLogs';
 import { Logger } from './Logger';
 
 const CHUNK = 800;
 
 /** Dumps a whole record to the crash log in 800-character lines; only with debug logs on. */
 export function printFullJson(value: unknown): void {
-  if (!appConfig.enableDebugLogs) return;
+  if (!isDebugLogging()) return;
   let json: string | undefined;
   try {
     json = JSON.stringify(value);
