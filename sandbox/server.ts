@@ -3,7 +3,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { PUSHER_SANDBOX_SETTINGS } from './pusher';
 import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './router';
@@ -250,7 +250,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     const root = resolve(options.staticDir);
     let file = normalize(join(root, decodeURIComponent(path)));
-    if (!file.startsWith(root)) {
+    if (file !== root && !file.startsWith(root + sep)) {
       send(res, { status: 403, text: 'Forbidden' }, req);
       return;
     }
