@@ -1,9 +1,11 @@
 // Every area of the sandbox registers its endpoints here.
 import type { Sandbox } from '../server';
-import { registerAuth } from './auth';
+import { registerAccount } from './account';
 import { registerBroadcasting } from './broadcasting';
+import { registerEngagement } from './engagement';
 
 export function registerAll(sandbox: Sandbox): void {
-  registerAuth(sandbox);
+  registerAccount(sandbox);
   registerBroadcasting(sandbox);
+  registerEngagement(sandbox);
 }

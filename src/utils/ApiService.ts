@@ -1,7 +1,9 @@
 // ApiService: one static surface over the shared core (state, headers, request forms) and the
 // endpoint modules. An endpoint module is a plain object of async functions in src/utils/api/
 // that builds on ApiCore and the result helpers; add it to the list below, one line each.
+import { accountEndpoints } from './api/accountEndpoints';
 import { ApiCore } from './api/core';
+import { engagementEndpoints } from './api/engagementEndpoints';
 
 export type {
   ApiResult,
@@ -30,5 +32,6 @@ export {
 export const ApiService = Object.assign(
   ApiCore,
   // Endpoint modules, one per line:
-  {},
+  accountEndpoints,
+  engagementEndpoints,
 );
