@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../../models/User';
 import { fakes } from '../../platform/index';
 import { SharedPreferences } from '../../platform/preferences/index';
 import { ApiService } from '../ApiService';
@@ -210,6 +211,20 @@ describe('account details', () => {
     for (const secret of ['password', 'otp', 'reset_otp', 'fcm_token'])
       expect(data).not.toHaveProperty(secret);
   });
+
+  it.each([7, 8])(
+    'serves rider %i in the shape the User record reads, before and after edits',
+    async (id) => {
+      await h.signIn(id);
+      const read = async () => User.fromJson((await ApiService.getUserDetails()).data);
+      expect((await read()).id).toBe(id);
+      await ApiService.updateVehicle(null, new Date(2028, 0, 15), 'Bajaj', 'RE', 'KMZZ 900Q', 'tuk-tuk');
+      await ApiService.updateProfile('New Name', 'new@example.com', true, null);
+      const user = await read();
+      expect(user.name).toBe('New Name');
+      expect(user.vehicle?.plateNumber).toBe('KMZZ 900Q');
+    },
+  );
 
   it('reads the profile record under "data"', async () => {
     await h.signIn();

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LeaderboardEntry } from '../../models/LeaderboardEntry';
+import { PointsHistory } from '../../models/PointsHistory';
+import { RiderAnalytics } from '../../models/RiderAnalytics';
+import { Badge, RiderGamificationProfile } from '../../models/RiderGamificationProfile';
 import { type ApiResult, ApiService } from '../ApiService';
 import { Logger } from '../Logger';
 import { pickedFile, withSandbox } from './sandboxHarness';
@@ -466,6 +470,30 @@ describe('points and analytics', () => {
     expect((profile.data as any).profile.points_balance).toBe(1950);
     await h.script({ path: '/api/gamification/redeem-points', status: 201, json: {} });
     expect(await ApiService.redeemPoints(1)).toEqual({ success: true, message: 'Points redeemed' });
+  });
+
+  it.each([7, 8])('serves rider %i records in the shapes the app reads', async (id) => {
+    await h.signIn(id);
+    const data = async (call: () => Promise<ApiResult>) => (await call()).data as Record<string, any>;
+    const profile = RiderGamificationProfile.fromJson(
+      (await data(ApiService.getGamificationProfile)).profile,
+    );
+    expect(profile.riderId).toBe(id);
+    expect(profile.badges.length).toBeGreaterThan(0);
+    expect(
+      (await data(ApiService.getBadges)).badges.map((b: unknown) => Badge.fromJson(b).id),
+    ).not.toHaveLength(0);
+    const board = (await data(() => ApiService.getLeaderboard('weekly'))).leaderboard.map((e: unknown) =>
+      LeaderboardEntry.fromJson(e),
+    );
+    expect(board.find((e: LeaderboardEntry) => e.id === id)?.rank).toBe(profile.leaderboardRank);
+    const history = (await data(ApiService.getPointsHistory)).history.map((e: unknown) =>
+      PointsHistory.fromJson(e),
+    );
+    expect(history.length).toBeGreaterThan(0);
+    expect(
+      RiderAnalytics.fromJson((await ApiService.getRiderAnalytics()).data).totalDeliveries,
+    ).toBeGreaterThan(0);
   });
 
   it('encodes the leaderboard timeframe as a query value', async () => {
