@@ -4,6 +4,7 @@
 import { accountEndpoints } from './api/accountEndpoints';
 import { ApiCore } from './api/core';
 import { engagementEndpoints } from './api/engagementEndpoints';
+import { orderEndpoints } from './api/orderEndpoints';
 
 export type {
   ApiResult,
@@ -34,4 +35,5 @@ export const ApiService = Object.assign(
   // Endpoint modules, one per line:
   accountEndpoints,
   engagementEndpoints,
+  orderEndpoints,
 );

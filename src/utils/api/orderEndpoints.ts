@@ -1,0 +1,538 @@
+// Endpoints of the delivery workflow: one order, pickup and delivery proofs, returns, the payment
+// link, cancellation, assignment (offer) actions, damage reports and returns, and the SOS alert.
+// All report through result maps except uploadOrderDocuments and cancelOrder (which raise), the
+// assignment actions (a flag) and the pickups (the updated order or null).
+import { Delivery } from '../../models/Delivery';
+import { isDebugLogging, maskedJson } from '../debugLogs';
+import { AppException, errorText, parseJsonBody, parseJsonObject, withTimeout } from '../errors';
+import { ImageHelper } from '../ImageHelper';
+import { isJsonMap } from '../json';
+import { Logger } from '../Logger';
+import { pathSegment } from '../pathSegment';
+import type { HttpResponse } from '../RetryableHttpClient';
+import {
+  ApiCore,
+  type ApiResult,
+  callEndpoint,
+  E1,
+  E2,
+  E3,
+  type FilePart,
+  fail,
+  type JsonObject,
+  msg,
+  ok,
+  S,
+} from './core';
+import { fileKindOf } from './fileKind';
+
+const UPLOAD_LIMIT_MS = 60_000;
+const UPLOAD_TIMEOUT = 'Upload timeout - please check your internet connection';
+const CANCEL_LIMIT_MS = 30_000;
+const CANCEL_TIMEOUT = 'Request timeout - please check your internet connection';
+
+/** The order facts these calls use; a `Delivery` has them all. */
+export type OrderRef = Pick<Delivery, 'id'>;
+export type ReturnOrderRef = Pick<Delivery, 'id' | 'roundTrip' | 'status'>;
+export type TrackingRef = string;
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+/** "success" of an answer that may leave it out: absent or null means the call went through. */
+function bodySuccess(body: JsonObject): boolean {
+  return body.success === undefined || body.success === null ? true : body.success === true;
+}
+
+/** A file part named `<stem>.<extension of its bytes>` with the matching content type. */
+async function typedPart(field: string, file: Blob, stem: string): Promise<FilePart> {
+  const kind = await fileKindOf(file);
+  return { field, file, filename: `${stem}.${kind.extension}`, contentType: kind.contentType };
+}
+
+/** The compressed photo when compression gives one, else the photo as taken. */
+async function compressedOr(photo: File): Promise<File> {
+  return (await ImageHelper.compressImage(photo)) ?? photo;
+}
+
+/** Pickup-proof compression with its log lines; only for files named as images. */
+async function pickupPhoto(photo: File, child: boolean): Promise<File> {
+  if (!ImageHelper.isImageFile(photo.name)) return photo;
+  Logger.log(child ? 'Compressing child pickup proof image...' : 'Compressing pickup proof image...');
+  const compressed = await ImageHelper.compressImage(photo);
+  if (compressed) {
+    Logger.log(
+      child ? 'Using compressed image for child pickup proof' : 'Using compressed image for pickup proof',
+    );
+    return compressed;
+  }
+  Logger.log('Failed to compress image, using original');
+  return photo;
+}
+
+/** A body for the log: the whole text only with ENABLE_DEBUG_LOGS (masked), else its size. */
+function bodyForLog(text: string): string {
+  if (!isDebugLogging()) return `<${text.length} characters>`;
+  try {
+    return maskedJson(JSON.parse(text));
+  } catch {
+    return text;
+  }
+}
+
+function headersForLog(headers: Headers): string {
+  if (!isDebugLogging()) return '<hidden>';
+  const shown: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    shown[key] = key === 'set-cookie' ? '***' : value;
+  });
+  return JSON.stringify(shown);
+}
+
+/** The body as a JSON object, or null when it is not one. */
+function objectOrNull(text: string): JsonObject | null {
+  try {
+    const value = JSON.parse(text);
+    return isJsonMap(value) ? (value as JsonObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function pickUp(
+  photo: File,
+  child: boolean,
+  send: (file: File) => Promise<HttpResponse>,
+): Promise<Delivery | null> {
+  try {
+    const file = await pickupPhoto(photo, child);
+    const response = await send(file);
+    if (response.status !== 200) return null;
+    const body = objectOrNull(response.body);
+    if (body?.success !== true || !isJsonMap(body.order)) return null;
+    return Delivery.fromJson(body.order);
+  } catch (error) {
+    Logger.log(`${child ? 'Child pickup error: ' : 'Pickup error: '}${errorText(error)}`);
+    return null;
+  }
+}
+
+/** A flag call: true for any 2xx answer, false otherwise (errors logged). */
+async function flag(logPrefix: string, send: () => Promise<HttpResponse>): Promise<boolean> {
+  try {
+    return isSuccess((await send()).status);
+  } catch (error) {
+    Logger.log(`${logPrefix}${errorText(error)}`);
+    return false;
+  }
+}
+
+/** The current local time as ISO-8601 text without a zone: 2025-01-12T10:15:30.123. */
+export function localIsoTimestamp(d: Date = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export const orderEndpoints = {
+  // ---- Orders and payment -----------------------------------------------------------------
+
+  async getDeliveryByTrackingField(trackingField: TrackingRef): Promise<ApiResult> {
+    try {
+      const response = await ApiCore.authenticatedRequest('GET', `/api/orders/${pathSegment(trackingField)}`);
+      if (response.status === 404) return fail('Delivery not found');
+      if (response.status === 401) return await S();
+      const body = parseJsonObject(response.body);
+      if (response.status === 200 && body.success === true) {
+        return ok({
+          delivery: Delivery.fromJson(body.order),
+          message: 'Delivery fetched successfully',
+        });
+      }
+      return fail(msg(body, 'Failed to fetch delivery'));
+    } catch (error) {
+      Logger.log(`Error fetching delivery: ${errorText(error)}`);
+      return E1();
+    }
+  },
+
+  resendPaymentLink(orderId: number | string): Promise<ApiResult> {
+    return callEndpoint(
+      () => ApiCore.authenticatedRequest('POST', `/api/order/${pathSegment(orderId)}/resend-payment-link`),
+      {
+        logPrefix: 'Error resending payment link: ',
+        success: (b) => ok({ message: msg(b, 'Payment link sent successfully') }),
+        failureText: 'Failed to send payment link',
+        exception: E1,
+      },
+    );
+  },
+
+  notifyCustomerDeliveryComplete(orderId: number | string): Promise<ApiResult> {
+    return callEndpoint(
+      () => ApiCore.authenticatedRequest('POST', `/api/order/${pathSegment(orderId)}/notify-completion`),
+      {
+        logPrefix: 'Error notifying customer: ',
+        success: (b) => ok({ message: msg(b, 'Customer notified successfully') }),
+        failureText: 'Failed to notify customer',
+        exception: E1,
+      },
+    );
+  },
+
+  /** Cancels an order; returns the answer's body, raises on every failure. */
+  async cancelOrder(order: OrderRef, reason: string): Promise<JsonObject> {
+    Logger.log(`Cancelling order ${order.id} with reason: ${reason}`);
+    try {
+      const response = await withTimeout(
+        ApiCore.authenticatedRequest('PUT', `/api/orders/${pathSegment(order.id)}/cancel`, {
+          body: { reason, cancellation_reason: reason },
+        }),
+        CANCEL_LIMIT_MS,
+        CANCEL_TIMEOUT,
+      );
+      Logger.log(`Cancel order response status: ${response.status}`);
+      Logger.log(`Cancel order response body: ${bodyForLog(response.body)}`);
+      const { status } = response;
+      if (status === 200 || status === 201) {
+        const body = parseJsonObject(response.body);
+        if (body.success !== true) throw new AppException(msg(body, 'Request failed'));
+        Logger.log('Order action completed successfully');
+        return body;
+      }
+      if (status === 401) {
+        await ApiCore.clearAuthToken();
+        throw new AppException('Session expired. Please login again.');
+      }
+      const body = objectOrNull(response.body);
+      if (status === 422) throw new AppException(msg(body ?? {}, 'Validation error'));
+      if (body && typeof body.message === 'string') throw new AppException(body.message);
+      throw new AppException(`Failed to process request (${status})`);
+    } catch (error) {
+      Logger.log(`Error processing order action: ${errorText(error)}`);
+      throw error;
+    }
+  },
+
+  // ---- Pickup and delivery proofs ---------------------------------------------------------
+
+  /** Uploads the pickup proof of an order; the updated order, or null on any failure. */
+  pickUpOrder(order: OrderRef, photo: File): Promise<Delivery | null> {
+    return pickUp(photo, false, async (file) =>
+      ApiCore.multipartRequest(`/api/order/${pathSegment(order.id)}/pickup`, {
+        fields: [['delivery_type', 'parent']],
+        files: [await typedPart('proof_of_pickup', file, `pickup_proof_${order.id}`)],
+      }),
+    );
+  },
+
+  /** The same for one stop of a multi-stop order. */
+  pickUpChildOrder(child: OrderRef, photo: File): Promise<Delivery | null> {
+    return pickUp(photo, true, async (file) =>
+      ApiCore.multipartRequest(`/api/order/${pathSegment(child.id)}/pickup-child`, {
+        files: [await typedPart('proof_of_pickup', file, `pickup_proof_child_${child.id}`)],
+      }),
+    );
+  },
+
+  /**
+   * Uploads the delivery photo and the signature of one stop, then asks the backend to notify the
+   * customer. Returns the decoded body (null when it is not a JSON object); raises on every failure.
+   */
+  async uploadOrderDocuments(
+    order: OrderRef,
+    completionProof: File | null | undefined,
+    signatureImage: File | null | undefined,
+  ): Promise<JsonObject | null> {
+    try {
+      if (!completionProof) throw new AppException('Completion proof file does not exist');
+      if (!signatureImage) throw new AppException('Signature file does not exist');
+
+      let proof: File = completionProof;
+      if (ImageHelper.isImageFile(proof.name)) {
+        Logger.log('Compressing completion proof image...');
+        const compressed = await ImageHelper.compressImage(proof);
+        if (compressed) {
+          Logger.log('Using compressed completion proof');
+          proof = compressed;
+        } else Logger.log('Failed to compress completion proof, using original');
+      }
+      let signature: File = signatureImage;
+      if (ImageHelper.isImageFile(signature.name)) {
+        Logger.log('Compressing signature image...');
+        const compressed = await ImageHelper.compressImage(signature);
+        if (compressed) {
+          Logger.log('Using compressed signature');
+          signature = compressed;
+        } else Logger.log('Failed to compress signature, using original');
+      }
+      Logger.log(`Final completion proof size: ${ImageHelper.getFileSize(proof.size)}`);
+      Logger.log(`Final signature size: ${ImageHelper.getFileSize(signature.size)}`);
+
+      const path = `/api/order/${pathSegment(order.id)}/upload-docs`;
+      // Names and types follow the bytes sent: a compressed photo is JPEG whatever it was picked as.
+      const files = [
+        await typedPart('completion_proof', proof, `completion_proof_${order.id}`),
+        await typedPart('signature', signature, `signature_${order.id}`),
+      ];
+      const fields: [string, string][] = [['order_id', String(order.id)]];
+      Logger.log(`Making multipart POST request to: ${ApiCore.apiUrl(path)}`);
+      Logger.log(`Completion proof path: ${completionProof.name}`);
+      Logger.log(`Signature path: ${signatureImage.name}`);
+      Logger.log(`Request fields: ${JSON.stringify(Object.fromEntries(fields))}`);
+      Logger.log(`Request files: ${files.map((f) => `${f.field}: ${f.filename}`).join(', ')}`);
+
+      const response = await withTimeout(
+        ApiCore.multipartRequest(path, { fields, files }),
+        UPLOAD_LIMIT_MS,
+        UPLOAD_TIMEOUT,
+      );
+      Logger.log(`Response status: ${response.status}`);
+      Logger.log(`Response headers: ${headersForLog(response.headers)}`);
+      Logger.log(`Response body: ${bodyForLog(response.body)}`);
+
+      if (response.status !== 200 && response.status !== 201) {
+        const body = objectOrNull(response.body);
+        if (body) {
+          const message =
+            body.message === undefined || body.message === null ? 'Unknown error' : body.message;
+          throw new AppException(`Upload failed: ${message}`);
+        }
+        throw new AppException(`Failed to upload documents: ${response.status} - ${response.body}`);
+      }
+
+      const decoded = response.body.trim() === '' ? null : parseJsonBody(response.body);
+      Logger.log('Upload successful for multi-stop delivery');
+      try {
+        await orderEndpoints.notifyCustomerDeliveryComplete(order.id);
+        Logger.log(`Customer notification sent for order ${order.id}`);
+      } catch (error) {
+        Logger.log(`Failed to notify customer for order ${order.id}: ${errorText(error)}`);
+      }
+      return isJsonMap(decoded) ? (decoded as JsonObject) : null;
+    } catch (error) {
+      Logger.log(`Complete error: ${errorText(error)}`);
+      throw error;
+    }
+  },
+
+  /** Uploads the proof of a return trip or of goods brought back after a cancellation. */
+  async uploadReturnDocuments(
+    order: ReturnOrderRef,
+    returnProof: File | null | undefined,
+    returnSignature?: File | null,
+  ): Promise<ApiResult> {
+    try {
+      if (!returnProof) throw new AppException('Return proof file does not exist');
+      const path = `/api/order/${pathSegment(order.id)}/upload-return-docs`;
+      const files: FilePart[] = [
+        await typedPart('return_proof', returnProof, `return_proof_${order.id}_${Date.now()}`),
+      ];
+      if (returnSignature) {
+        files.push(
+          await typedPart('return_signature', returnSignature, `return_signature_${order.id}_${Date.now()}`),
+        );
+      }
+      const returnType = order.roundTrip && order.status === 'completed' ? 'round_trip' : 'cancellation';
+      Logger.log(`Uploading return documents for delivery ${order.id}`);
+      Logger.log(`Return type: ${returnType}`);
+      Logger.log(`Has signature: ${Boolean(returnSignature)}`);
+      const response = await withTimeout(
+        ApiCore.multipartRequest(path, {
+          fields: [['return_type', returnType]],
+          files,
+          additionalHeaders: { Connection: 'keep-alive' },
+        }),
+        UPLOAD_LIMIT_MS,
+        UPLOAD_TIMEOUT,
+      );
+      Logger.log(`Return upload response status: ${response.status}`);
+      Logger.log(`Return upload response body: ${bodyForLog(response.body)}`);
+      if (response.status === 200 || response.status === 201) {
+        const body = parseJsonObject(response.body);
+        Logger.log('Return documents uploaded successfully');
+        return ok({
+          message: msg(body, 'Return documents submitted successfully'),
+          delivery: body.delivery,
+        });
+      }
+      if (response.status === 401) return await S();
+      const body = parseJsonObject(response.body);
+      const reason =
+        body.message !== undefined && body.message !== null
+          ? String(body.message)
+          : bodyForLog(response.body);
+      Logger.log(`Upload return documents error: ${reason}`);
+      return fail(msg(body, 'Failed to upload return documents'));
+    } catch (error) {
+      Logger.log(`Error uploading return documents: ${errorText(error)}`);
+      return E1();
+    }
+  },
+
+  // ---- Assignments ------------------------------------------------------------------------
+
+  getPendingAssignments(): Promise<ApiResult> {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/assignments/pending'), {
+      logPrefix: 'Error fetching assignments: ',
+      success: (b) => ok({ data: b }),
+      failureText: 'Failed to fetch assignments',
+      failureIgnoresBody: true,
+      exception: E3,
+    });
+  },
+
+  acceptAssignment(deliveryId: number | string): Promise<boolean> {
+    return flag('Error accepting assignment: ', () =>
+      ApiCore.authenticatedRequest('POST', `/deliveries/${pathSegment(deliveryId)}/accept-assignment`),
+    );
+  },
+
+  declineAssignment(deliveryId: number | string, reason: string): Promise<boolean> {
+    return flag('Error declining assignment: ', () =>
+      ApiCore.authenticatedRequest('POST', `/deliveries/${pathSegment(deliveryId)}/decline-assignment`, {
+        body: { reason },
+      }),
+    );
+  },
+
+  markAssignmentAsSeen(deliveryId: number | string): Promise<boolean> {
+    return flag('Error marking assignment as seen: ', () =>
+      ApiCore.authenticatedRequest('POST', `/deliveries/${pathSegment(deliveryId)}/mark-seen`),
+    );
+  },
+
+  // ---- Damage and SOS ---------------------------------------------------------------------
+
+  reportDamage(
+    trackingField: TrackingRef,
+    damageReason: string,
+    responsibility: string,
+    photo?: File | null,
+  ): Promise<ApiResult> {
+    return callEndpoint(
+      async () => {
+        const path = `/api/tracking/${pathSegment(trackingField)}/report-damage`;
+        const files: FilePart[] = [];
+        if (photo) {
+          files.push(
+            await typedPart('damage_proof', await compressedOr(photo), `damage_proof_${trackingField}`),
+          );
+        }
+        return ApiCore.multipartRequest(path, {
+          fields: [
+            ['damage_reason', damageReason],
+            ['responsibility', responsibility],
+          ],
+          files,
+        });
+      },
+      {
+        logPrefix: 'Report damage API error: ',
+        expected: [200, 201],
+        success: (b) => ({
+          success: bodySuccess(b),
+          message: msg(b, 'Damage reported successfully'),
+          data: b,
+        }),
+        failureText: 'Failed to report damage',
+        exception: E2,
+      },
+    );
+  },
+
+  completeDamageReturn(
+    proofPhoto: File | null | undefined,
+    merchantSignature: File | null | undefined,
+    trackingField: TrackingRef,
+  ): Promise<ApiResult> {
+    return callEndpoint(
+      async () => {
+        const path = `/api/tracking/${pathSegment(trackingField)}/complete-damage-return`;
+        if (!proofPhoto) throw new AppException('Damage return proof file does not exist');
+        if (!merchantSignature) throw new AppException('Damage return signature file does not exist');
+        const proof = await compressedOr(proofPhoto);
+        const signature = await compressedOr(merchantSignature);
+        return ApiCore.multipartRequest(path, {
+          files: [
+            await typedPart('damage_return_proof', proof, `damage_return_proof_${trackingField}`),
+            await typedPart('damage_return_signature', signature, `damage_return_signature_${trackingField}`),
+          ],
+        });
+      },
+      {
+        logPrefix: 'Complete damage return API error: ',
+        success: (b) => ok({ data: b.data, message: msg(b, 'Damage return completed successfully') }),
+        failureText: 'Failed to complete damage return',
+        exception: E2,
+      },
+    );
+  },
+
+  getDamageReports(trackingField: TrackingRef): Promise<ApiResult> {
+    return callEndpoint(
+      () => ApiCore.authenticatedRequest('GET', `/api/tracking/${pathSegment(trackingField)}/damage-reports`),
+      {
+        logPrefix: 'Get damage reports API error: ',
+        success: (b) => ok({ data: b.data, message: 'Damage reports retrieved successfully' }),
+        failureText: 'Failed to fetch damage reports',
+        exception: E2,
+      },
+    );
+  },
+
+  getRiderDamageReports(): Promise<ApiResult> {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/api/rider/damage-reports'), {
+      logPrefix: 'Get rider damage reports API error: ',
+      success: (b) => ok({ data: b.data, message: 'Rider damage reports retrieved successfully' }),
+      failureText: 'Failed to fetch rider damage reports',
+      exception: E2,
+    });
+  },
+
+  getRiderDamageCharges(): Promise<ApiResult> {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/api/rider/damage-charges'), {
+      logPrefix: 'Get damage charges API error: ',
+      success: (b) => ok({ data: b.data, message: 'Damage charges retrieved successfully' }),
+      failureText: 'Failed to fetch damage charges',
+      exception: E2,
+    });
+  },
+
+  triggerSOS(latitude: number | null | undefined, longitude: number | null | undefined): Promise<ApiResult> {
+    return callEndpoint(
+      () =>
+        ApiCore.authenticatedRequest('POST', '/api/sos/trigger', {
+          body: {
+            message: 'Emergency assistance needed',
+            emergency_type: 'general',
+            latitude: latitude ?? null,
+            longitude: longitude ?? null,
+            timestamp: localIsoTimestamp(),
+          },
+        }),
+      {
+        logPrefix: 'SOS API error: ',
+        expected: [200, 201],
+        success: (b) => ({
+          success: bodySuccess(b),
+          message: msg(b, 'SOS alert sent successfully'),
+          sos_id: b.sos_id,
+          data: b,
+        }),
+        failureText: 'Failed to send SOS alert',
+        exception: E2,
+      },
+    );
+  },
+
+  cancelSOS(sosId: number | string): Promise<ApiResult> {
+    return callEndpoint(() => ApiCore.authenticatedRequest('POST', `/api/sos/${pathSegment(sosId)}/cancel`), {
+      logPrefix: 'SOS cancel API error: ',
+      success: (b) => ({ success: bodySuccess(b), message: msg(b, 'SOS cancelled successfully') }),
+      failureText: 'Failed to cancel SOS',
+      exception: E2,
+    });
+  },
+};
