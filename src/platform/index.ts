@@ -1,5 +1,7 @@
 // Chooses the platform implementations once: browser ones in the app, fakes in tests.
 // Nothing else constructs them.
+import { FakeAudio } from './audio/fake';
+import { audioSlot } from './audio/index';
 import { FakeImageCompressor } from './imageCompressor/fake';
 import { imageCompressor, lazyWebImageCompressor } from './imageCompressor/index';
 import { FakeAppLifecycle } from './lifecycle/fake';
@@ -20,6 +22,7 @@ export interface Fakes {
   lifecycle: FakeAppLifecycle;
   imageCompressor: FakeImageCompressor;
   notifications: FakeNotifications;
+  audio: FakeAudio;
 }
 
 let currentFakes: Fakes | null = null;
@@ -33,10 +36,12 @@ export function installFakePlatform(): Fakes {
     lifecycle: new FakeAppLifecycle(),
     imageCompressor: new FakeImageCompressor(),
     notifications: new FakeNotifications(),
+    audio: new FakeAudio(),
   };
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
   notificationsSlot.set(f.notifications);
+  audioSlot.set(f.audio);
   preferencesBackend.set(f.prefs);
   secureStorage.set(f.secure);
   imageCompressor.set(f.imageCompressor);
@@ -65,6 +70,10 @@ export async function installWebPlatform(): Promise<void> {
   nativeSideSlot.set(createWebNativeSide());
   const { WebNotifications } = await import('./notifications/web');
   notificationsSlot.set(new WebNotifications());
+  if (typeof document !== 'undefined') {
+    const { WebAudio } = await import('./audio/web');
+    audioSlot.set(new WebAudio());
+  }
   if (typeof document !== 'undefined') {
     const { WebAppLifecycle } = await import('./lifecycle/web');
     lifecycleSlot.set(new WebAppLifecycle());
