@@ -1,13 +1,17 @@
 // Every area of the sandbox registers its endpoints here.
 import type { Sandbox } from '../server';
 import { registerAccount } from './account';
+import { registerAuthFlows } from './authFlows';
 import { registerBroadcasting } from './broadcasting';
 import { registerEngagement } from './engagement';
+import { registerNotificationPrefs } from './notificationPrefs';
 import { registerOrders } from './orders';
 
 export function registerAll(sandbox: Sandbox): void {
   registerAccount(sandbox);
+  registerAuthFlows(sandbox);
   registerBroadcasting(sandbox);
   registerEngagement(sandbox);
   registerOrders(sandbox);
+  registerNotificationPrefs(sandbox);
 }

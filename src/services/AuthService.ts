@@ -1,0 +1,187 @@
+// The token-level session: restores the stored token at start, refreshes or discards it, and runs
+// the password login and the logout. The sign-in state the screens follow is AuthProvider's.
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { type ApiResult, ApiService, decodeBody } from '../utils/ApiService';
+import { AppException, errorText } from '../utils/errors';
+import { Logger } from '../utils/Logger';
+import { parseWholeNumber } from '../utils/numbers';
+import { SecureTokenStorage } from '../utils/SecureTokenStorage';
+
+const DEFAULT_EXPIRES_IN_SECONDS = 3600;
+
+type Data = Record<string, unknown>;
+
+/** A login the backend accepted, waiting for AuthProvider to take it over (one per tap). */
+interface AcceptedLogin {
+  phone: string;
+  result: ApiResult;
+}
+
+function isObject(value: unknown): value is Data {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Seconds from the answer's "expires_in": an integer as is, other values read as decimal text. */
+export function expiresInSeconds(data: Data): number {
+  const v = data.expires_in;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (v === undefined || v === null) return DEFAULT_EXPIRES_IN_SECONDS;
+  return parseWholeNumber(String(v)) ?? DEFAULT_EXPIRES_IN_SECONDS;
+}
+
+function expiryFrom(data: Data): Date {
+  return new Date(Date.now() + expiresInSeconds(data) * 1000);
+}
+
+/** A token must be non-empty text; anything else is an error, never stored or sent. */
+function requireToken(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new AppException('No token in the answer');
+  return value;
+}
+
+export class AuthService extends ChangeNotifier {
+  private static _accepted: AcceptedLogin | null = null;
+
+  private _token: string | null = null;
+
+  constructor(private readonly _storage: SecureTokenStorage = SecureTokenStorage.instance) {
+    super();
+  }
+
+  /** The token this service considers current. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  /**
+   * The answer of the login this service just sent for `phone`, handed over once, so that the
+   * sign-in state adopts it instead of sending a second login.
+   */
+  static takeAcceptedLogin(phone: string): ApiResult | null {
+    const accepted = AuthService._accepted;
+    if (!accepted || accepted.phone !== phone) return null;
+    AuthService._accepted = null;
+    return accepted.result;
+  }
+
+  /** Forgets a login nobody took over (tests, sign-out). */
+  static dropAcceptedLogin(): void {
+    AuthService._accepted = null;
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      const token = await this._storage.getToken();
+      if (token) {
+        await ApiService.setAuthToken(token);
+        if (await this._storage.isTokenValid()) {
+          this._token = token;
+          Logger.log('User auto-logged in from stored token');
+        } else {
+          Logger.log('Token expired, attempting refresh...');
+          if (!(await this.refreshToken())) {
+            await this.logout();
+            Logger.log('Token refresh failed, cleared session');
+          }
+        }
+      }
+      this.notifyListeners();
+    } catch (error) {
+      Logger.logError(`Error initializing auth: ${errorText(error)}`);
+    }
+  }
+
+  async login(phone: string, password: string): Promise<ApiResult> {
+    AuthService._accepted = null;
+    let accepted = false;
+    const heldBefore = ApiService._authToken;
+    try {
+      const result = await ApiService.login(phone, password);
+      if (result.success !== true) {
+        // A login whose token could not be stored reports failure but may have left that token
+        // in memory; requests must not go on with it.
+        ApiService._authToken = heldBefore;
+        return {
+          success: false,
+          message: result.message ?? 'Login failed',
+          code: result.code,
+          statusCode: result.statusCode,
+        };
+      }
+      accepted = true;
+      const data: Data = isObject(result.data) ? result.data : result;
+      const token = requireToken(data.token);
+      const user = data.user;
+      const userId = isObject(user) && user.id !== undefined && user.id !== null ? String(user.id) : null;
+      await this._storage.saveSession(token, userId, expiryFrom(data));
+      await ApiService.setAuthToken(token);
+      this._token = token;
+      AuthService._accepted = { phone, result };
+      Logger.log(`Login successful for user: ${userId}`);
+      this.notifyListeners();
+      return { success: true, message: result.message ?? 'Login successful', data };
+    } catch (error) {
+      Logger.logError(`Unexpected error during login: ${errorText(error)}`);
+      // The backend accepted the password but the session could not be kept: leave no live token
+      // behind a sign-in that reports failure.
+      if (accepted) await this.dropTokens();
+      return { success: false, message: 'An unexpected error occurred', error: errorText(error) };
+    }
+  }
+
+  async refreshToken(): Promise<boolean> {
+    try {
+      const refresh = await this._storage.getRefreshToken();
+      if (!refresh) {
+        Logger.log('No refresh token available');
+        return false;
+      }
+      const response = await ApiService.authenticatedRequest('POST', '/rider/token/refresh', {
+        body: { refresh_token: refresh },
+      });
+      if (response.status !== 200) {
+        Logger.log(`Token refresh failed: ${response.status}`);
+        return false;
+      }
+      const body = decodeBody(response.body);
+      const data: Data = isObject(body.data) ? body.data : body;
+      const token = requireToken(data.token);
+      const nextRefresh =
+        typeof data.refresh_token === 'string' && data.refresh_token !== '' ? data.refresh_token : null;
+      await this._storage.saveToken(token);
+      if (nextRefresh) await this._storage.saveRefreshToken(nextRefresh);
+      await this._storage.saveExpiresAt(expiryFrom(data));
+      await ApiService.setAuthToken(token);
+      this._token = token;
+      Logger.log('Token refreshed successfully');
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      Logger.logError(`Error refreshing token: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      AuthService._accepted = null;
+      if (this._token) await ApiService.logout();
+      await this._storage.clearTokens();
+      await ApiService.clearAuthToken();
+      this._token = null;
+      Logger.log('User logged out successfully');
+      this.notifyListeners();
+    } catch (error) {
+      Logger.logError(`Error during logout: ${errorText(error)}`);
+    }
+  }
+
+  private async dropTokens(): Promise<void> {
+    this._token = null;
+    try {
+      await ApiService.clearAuthToken();
+    } catch {
+      // The store reported its own failure; the token is out of memory either way.
+    }
+  }
+}
