@@ -1,6 +1,7 @@
 // Rider accounts: password sign-in with a one-time code, password reset and change, registration,
 // account details and edits, account deletion, the push token, and the rider's position posts.
 import { requireRider, validationError } from '../auth';
+import { activeOrderFor, deliveriesFor } from '../orders';
 import { type Ctx, HttpReply, type UploadedFile } from '../router';
 import type { Sandbox } from '../server';
 import type { Rider, SandboxState } from '../state';
@@ -9,8 +10,6 @@ import type { Rider, SandboxState } from '../state';
 export const LOGIN_TTL_SECONDS = 86_400;
 
 const SECRET_KEYS = new Set(['password', 'otp', 'reset_otp', 'fcm_token', 'approval_status']);
-const ACTIVE_STATUSES = new Set(['assigned', 'accepted', 'fetching_order', 'picked_up', 'in_transit']);
-const FINISHED_STATUSES = new Set(['delivered', 'completed', 'cancelled', 'failed', 'returned']);
 
 export interface PositionPost {
   riderId: number;
@@ -39,25 +38,6 @@ export function isKenyanPhone(phone: string): boolean {
   return /^(?:\+?254|0)[17]\d{8}$/.test(phone.replace(/[\s-]/g, ''));
 }
 
-function ordersOf(state: SandboxState, riderId: number): Record<string, any>[] {
-  const orders: Record<string, any>[] = Array.isArray(state.data.orders) ? state.data.orders : [];
-  return orders.filter((o) => Number(o.rider_id ?? o.rider?.id) === riderId);
-}
-
-/** The rider's running order (top-level), or null. */
-export function activeOrderOf(state: SandboxState, riderId: number): Record<string, any> | null {
-  return (
-    ordersOf(state, riderId).find((o) => o.parent_id == null && ACTIVE_STATUSES.has(String(o.status))) ?? null
-  );
-}
-
-/** The rider's finished orders, newest first. */
-export function deliveriesOf(state: SandboxState, riderId: number): Record<string, any>[] {
-  return ordersOf(state, riderId)
-    .filter((o) => FINISHED_STATUSES.has(String(o.status)))
-    .sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')));
-}
-
 function documentRejection(state: SandboxState, riderId: number): Record<string, unknown> | null {
   const docs: Record<string, any>[] = state.data.rider_documents ?? [];
   const rejected = docs
@@ -77,8 +57,8 @@ export function publicRider(rider: Rider): Record<string, unknown> {
 function userDetails(state: SandboxState, rider: Rider): Record<string, unknown> {
   return {
     ...publicRider(rider),
-    active_order: activeOrderOf(state, rider.id),
-    deliveries: deliveriesOf(state, rider.id),
+    active_order: activeOrderFor(state, rider.id),
+    deliveries: deliveriesFor(state, rider.id),
     document_rejection: documentRejection(state, rider.id),
   };
 }

@@ -3,6 +3,7 @@
 // zones with their stations, and the review state of the rider's documents.
 import { randomBytes } from 'node:crypto';
 import { requireRider, validationError } from '../auth';
+import { findOrderByTracking, riderOwns } from '../orders';
 import { type Ctx, HttpReply } from '../router';
 import type { Sandbox } from '../server';
 import type { Rider, SandboxState } from '../state';
@@ -63,8 +64,7 @@ interface DeliveryChat {
 }
 
 function orderByTracking(state: SandboxState, trackingField: string): Json | undefined {
-  const orders: Json[] = Array.isArray(state.data.orders) ? state.data.orders : [];
-  return orders.find((o) => o.tracking_field != null && String(o.tracking_field) === trackingField);
+  return findOrderByTracking(state, trackingField)?.order;
 }
 
 /** The rider's chat for an order: a seeded one, or a new one for an order the rider carries. */
@@ -73,8 +73,9 @@ function chatFor(state: SandboxState, rider: Rider, trackingField: string): Deli
   const chats: DeliveryChat[] = state.data.delivery_chats;
   const existing = chats.find((c) => c.tracking_field === trackingField && c.rider_id === rider.id);
   if (existing) return existing;
-  const order = orderByTracking(state, trackingField);
-  if (!order || Number(order.rider_id ?? order.rider?.id) !== rider.id) notFound('Order not found');
+  const found = findOrderByTracking(state, trackingField);
+  if (!found || !riderOwns(rider, found.root)) notFound('Order not found');
+  const order = found.order;
   const chat: DeliveryChat = {
     tracking_field: trackingField,
     delivery_id: order.id,
@@ -586,8 +587,7 @@ export function registerEngagement({ api, control, state }: Sandbox): void {
     const chat = (state.data.delivery_chats ?? []).find(
       (c: DeliveryChat) => c.tracking_field === ctx.params.tf,
     );
-    const order = orderByTracking(state, ctx.params.tf);
-    const riderId = chat?.rider_id ?? Number(order?.rider_id);
+    const riderId = chat?.rider_id ?? Number(findOrderByTracking(state, ctx.params.tf)?.root.rider_id);
     const rider = state.rider(riderId);
     if (!rider) notFound('No chat or order with this tracking field');
     const c = chatFor(state, rider, ctx.params.tf);

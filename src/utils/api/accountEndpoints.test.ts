@@ -217,7 +217,10 @@ describe('account details', () => {
     async (id) => {
       await h.signIn(id);
       const read = async () => User.fromJson((await ApiService.getUserDetails()).data);
-      expect((await read()).id).toBe(id);
+      const first = await read();
+      expect(first.id).toBe(id);
+      // Rider 8 is seeded in transit with order 1110; rider 7 has only finished orders.
+      expect(first.activeOrder?.id ?? null).toBe(id === 8 ? 1110 : null);
       await ApiService.updateVehicle(null, new Date(2028, 0, 15), 'Bajaj', 'RE', 'KMZZ 900Q', 'tuk-tuk');
       await ApiService.updateProfile('New Name', 'new@example.com', true, null);
       const user = await read();

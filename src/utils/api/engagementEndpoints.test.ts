@@ -303,6 +303,25 @@ describe('delivery chat', () => {
     ).toHaveLength(2);
   });
 
+  it("opens a chat only on the rider's own order", async () => {
+    await h.signIn(7);
+    expect(await ApiService.getDeliveryChatMessages('TRK1110')).toEqual({
+      success: false,
+      message: 'Order not found',
+    });
+    await h.signIn(8);
+    expect(await ApiService.getDeliveryChatMessages('TRK1110')).toEqual({ success: true, messages: [] });
+    expect(await ApiService.sendDeliveryChatMessage('TRK1110', 'Nearly there')).toMatchObject({
+      success: true,
+    });
+    const conversations = (await ApiService.getChatConversations()).conversations as any[];
+    expect(conversations[0]).toMatchObject({
+      tracking_field: 'TRK1110',
+      delivery_id: 1110,
+      delivery_status: 'in_transit',
+    });
+  });
+
   it('sends the text as "body" and lists the conversation with its last message', async () => {
     await h.signIn();
     await ApiService.sendDeliveryChatMessage('KLV-CHAT-7001', 'At the gate');

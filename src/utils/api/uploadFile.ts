@@ -1,21 +1,18 @@
 // A picked file as a form-M file part whose name extension and content type follow its bytes (a
-// photo re-encoded as JPEG is ".jpg" / "image/jpeg", a PDF ".pdf" / "application/pdf").
+// photo re-encoded as JPEG is ".jpg" / "image/jpeg", a PDF ".pdf" / "application/pdf"), whatever
+// name it was picked under.
 import type { FilePart } from './core';
+import { fileKindOf } from './fileKind';
 
-const KINDS: { ext: string; type: string; magic: number[] }[] = [
-  { ext: 'jpg', type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] },
-  { ext: 'png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-  { ext: 'pdf', type: 'application/pdf', magic: [0x25, 0x50, 0x44, 0x46, 0x2d] },
-];
+function stemOf(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(0, dot) : base;
+}
 
-/** The file part for `field`: the picked name with the extension of its real kind. */
+/** The file part for `field`; `baseName` replaces the picked name (its extension is ignored). */
 export async function typedFilePart(field: string, file: Blob, baseName?: string): Promise<FilePart> {
-  const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
-  const kind = KINDS.find((k) => k.magic.every((b, i) => head[i] === b));
-  const picked = baseName ?? ((file as File).name || field);
-  const name = picked.slice(Math.max(picked.lastIndexOf('/'), picked.lastIndexOf('\\')) + 1);
-  if (!kind) return { field, file, filename: name, contentType: 'application/octet-stream' };
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  return { field, file, filename: `${stem}.${kind.ext}`, contentType: kind.type };
+  const stem = baseName ?? (stemOf(file instanceof File ? file.name : '') || field);
+  const kind = await fileKindOf(file);
+  return { field, file, filename: `${stem}.${kind.extension}`, contentType: kind.contentType };
 }
