@@ -3,9 +3,15 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { UploadedFile } from './router';
 
-const fixtures = JSON.parse(readFileSync(new URL('./fixtures.json', import.meta.url), 'utf8'));
+// A path, not `new URL(..., import.meta.url)`: Vite turns that form into a page URL when a DOM test
+// environment loads the sandbox.
+const fixtures = JSON.parse(
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures.json'), 'utf8'),
+);
 
 // The seed is free-form JSON; areas read the collections they own.
 export type Fixtures = Record<string, any> & { riders: Record<string, any>[] };
