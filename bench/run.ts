@@ -1,12 +1,13 @@
 // `npm run bench`: every measurement side by side in one run. Sections register in SECTIONS.
 import { firstScreenSize } from './firstScreen';
+import { polylineDecoding } from './polyline';
 
 export interface BenchSection {
   name: string;
   run(): Promise<string[]>;
 }
 
-const SECTIONS: BenchSection[] = [firstScreenSize];
+const SECTIONS: BenchSection[] = [firstScreenSize, polylineDecoding];
 
 for (const section of SECTIONS) {
   console.log(`\n== ${section.name}`);

@@ -1,78 +1,41 @@
 // Decoder for encoded polylines (precision 5). Route lines arrive over patchy mobile data, so a
 // damaged text gives the points read before the damage instead of an error, and never hangs.
+//
+// The loop is written for speed (it is benchmarked against the reference codec): characters are
+// checked in bulk per value, since a read past the end gives NaN, which ends a value and is caught
+// by the index check afterwards; the rare failures are then pinned down by rescanning one value.
 import { errorText, Logger } from './Logger';
 import type { LatLng } from './location/LatLng';
 
 const FACTOR = 100000;
+// Six 5-bit chunks (30 bits) cover any coordinate difference; beyond that 32-bit shifts would wrap.
+const MAX_FAST_SHIFT = 30;
 
-// Where decoding stopped early (plain numbers keep the hot loop free of lookups).
-const Stop = { none: 0, latitude: 1, longitude: 2, badByte: 3 } as const;
-type Stop = (typeof Stop)[keyof typeof Stop];
-
-let stop: Stop = Stop.none;
-let badByte = 0;
-let cursor = 0;
-
-/**
- * Reads one value starting at `cursor` and returns its signed difference, leaving `cursor` after
- * it; sets `stop` when the text ends inside it or holds a character outside "?".."\u00be".
- */
-function readValue(text: string, len: number, which: Stop): number {
-  let i = cursor;
+/** The signed difference of the value starting at `start`, in floating point (any length). */
+function wideDifference(text: string, start: number): number {
   let result = 0;
-  let shift = 0;
+  let scale = 1;
+  let i = start;
   let b: number;
   do {
-    if (i >= len) {
-      stop = which;
-      return 0;
-    }
     b = text.charCodeAt(i++) - 63;
-    if (b < 0 || b > 127) {
-      stop = Stop.badByte;
-      badByte = b;
-      return 0;
-    }
-    if (shift < 30) {
-      result |= (b & 31) << shift;
-    } else {
-      // More chunks than any coordinate needs: continue in floating point instead of letting
-      // 32-bit shifts wrap into a plausible but wrong point.
-      cursor = i;
-      return readLongValue(text, len, which, result, shift, b);
-    }
-    shift += 5;
+    result += (b & 31) * scale;
+    scale *= 32;
   } while (b >= 32);
-  cursor = i;
-  return result & 1 ? ~(result >> 1) : result >> 1;
+  return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
 }
 
-function readLongValue(
-  text: string,
-  len: number,
-  which: Stop,
-  low: number,
-  shift: number,
-  b: number,
-): number {
-  let i = cursor;
-  let result = low + (b & 31) * 2 ** shift;
-  while (b >= 32) {
-    if (i >= len) {
-      stop = which;
-      return 0;
-    }
-    b = text.charCodeAt(i++) - 63;
+/** Why the value starting at `start` could not be read: a bad character, or the end of the text. */
+function logDamage(text: string, start: number, field: 'latitude' | 'longitude'): void {
+  for (let i = start; i < text.length; i++) {
+    const b = text.charCodeAt(i) - 63;
     if (b < 0 || b > 127) {
-      stop = Stop.badByte;
-      badByte = b;
-      return 0;
+      Logger.log(`⚠️ Invalid polyline byte: ${b}`);
+      return;
     }
-    shift += 5;
-    result += (b & 31) * 2 ** shift;
+    if (b < 32) break;
   }
-  cursor = i;
-  return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
+  Logger.log(`⚠️ Polyline truncated at ${field}`);
 }
 
 /** The points of an encoded polyline; damaged input gives the points decoded before the damage. */
@@ -81,38 +44,74 @@ export function decodePolyline(encoded: string): LatLng[] {
     Logger.log('⚠️ Empty polyline provided');
     return [];
   }
-  const points: LatLng[] = [];
+  const len = encoded.length;
+  // Every point takes at least two characters.
+  const points: LatLng[] = new Array(len >> 1);
+  let count = 0;
   try {
-    const len = encoded.length;
+    let i = 0;
     let lat = 0;
     let lng = 0;
-    stop = Stop.none;
-    cursor = 0;
-    while (cursor < len) {
-      const dLat = readValue(encoded, len, Stop.latitude);
-      if (stop !== Stop.none) break;
-      const dLng = readValue(encoded, len, Stop.longitude);
-      if (stop !== Stop.none) break;
-      lat += dLat;
-      lng += dLng;
-      const latitude = lat / FACTOR;
-      const longitude = lng / FACTOR;
-      // Written so that NaN also fails the range test.
-      if (latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180) {
-        points.push({ latitude, longitude });
+    // Any character outside "?".."\u00be" sets a bit above 127 here (negative numbers included).
+    let seen = 0;
+    while (i < len) {
+      const latStart = i;
+      let b = encoded.charCodeAt(i++) - 63;
+      seen |= b;
+      let v = b & 31;
+      let wide = false;
+      if (b >= 32) {
+        let shift = 5;
+        do {
+          b = encoded.charCodeAt(i++) - 63;
+          seen |= b;
+          v |= (b & 31) << shift;
+          shift += 5;
+        } while (b >= 32);
+        wide = shift > MAX_FAST_SHIFT;
+      }
+      if (i > len || (seen & -128) !== 0) {
+        logDamage(encoded, latStart, 'latitude');
+        points.length = count;
+        return points;
+      }
+      lat += wide ? wideDifference(encoded, latStart) : v & 1 ? ~(v >> 1) : v >> 1;
+
+      const lngStart = i;
+      b = encoded.charCodeAt(i++) - 63;
+      seen |= b;
+      v = b & 31;
+      wide = false;
+      if (b >= 32) {
+        let shift = 5;
+        do {
+          b = encoded.charCodeAt(i++) - 63;
+          seen |= b;
+          v |= (b & 31) << shift;
+          shift += 5;
+        } while (b >= 32);
+        wide = shift > MAX_FAST_SHIFT;
+      }
+      if (i > len || (seen & -128) !== 0) {
+        logDamage(encoded, lngStart, 'longitude');
+        points.length = count;
+        return points;
+      }
+      lng += wide ? wideDifference(encoded, lngStart) : v & 1 ? ~(v >> 1) : v >> 1;
+
+      // On the integer totals; written so that NaN fails too. The totals keep skipped values.
+      if (lat >= -90 * FACTOR && lat <= 90 * FACTOR && lng >= -180 * FACTOR && lng <= 180 * FACTOR) {
+        points[count++] = { latitude: lat / FACTOR, longitude: lng / FACTOR };
       } else {
-        Logger.log(`⚠️ Invalid coordinates: ${latitude}, ${longitude}`);
+        Logger.log(`⚠️ Invalid coordinates: ${lat / FACTOR}, ${lng / FACTOR}`);
       }
     }
-    if (stop !== Stop.none) {
-      if (stop === Stop.badByte) Logger.log(`⚠️ Invalid polyline byte: ${badByte}`);
-      else Logger.log(`⚠️ Polyline truncated at ${stop === Stop.latitude ? 'latitude' : 'longitude'}`);
-      return points;
-    }
-    Logger.log(`✅ Polyline decoded successfully: ${points.length} points`);
+    points.length = count;
+    Logger.log(`✅ Polyline decoded successfully: ${count} points`);
     return points;
   } catch (error) {
     Logger.log(`❌ Polyline decoding error: ${errorText(error)}`);
+    points.length = count;
     return points;
   }
 }
