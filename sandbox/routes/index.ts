@@ -4,6 +4,7 @@ import { registerAccount } from './account';
 import { registerAuthFlows } from './authFlows';
 import { registerBroadcasting } from './broadcasting';
 import { registerEngagement } from './engagement';
+import { registerGoogleAuth } from './googleAuth';
 import { registerNotificationPrefs } from './notificationPrefs';
 import { registerOrders } from './orders';
 
@@ -14,4 +15,5 @@ export function registerAll(sandbox: Sandbox): void {
   registerEngagement(sandbox);
   registerOrders(sandbox);
   registerNotificationPrefs(sandbox);
+  registerGoogleAuth(sandbox);
 }

@@ -2,6 +2,10 @@
 // Nothing else constructs them.
 import { FakeAudio } from './audio/fake';
 import { audioSlot } from './audio/index';
+import { FakeConnectivity } from './connectivity/fake';
+import { connectivitySlot } from './connectivity/index';
+import { FakeGoogleAuth } from './googleSignIn/fake';
+import { googleAuthSlot } from './googleSignIn/index';
 import { FakeImageCompressor } from './imageCompressor/fake';
 import { imageCompressor, lazyWebImageCompressor } from './imageCompressor/index';
 import { FakeAppLifecycle } from './lifecycle/fake';
@@ -23,6 +27,8 @@ export interface Fakes {
   imageCompressor: FakeImageCompressor;
   notifications: FakeNotifications;
   audio: FakeAudio;
+  connectivity: FakeConnectivity;
+  googleAuth: FakeGoogleAuth;
 }
 
 let currentFakes: Fakes | null = null;
@@ -37,11 +43,15 @@ export function installFakePlatform(): Fakes {
     imageCompressor: new FakeImageCompressor(),
     notifications: new FakeNotifications(),
     audio: new FakeAudio(),
+    connectivity: new FakeConnectivity(),
+    googleAuth: new FakeGoogleAuth(),
   };
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
   notificationsSlot.set(f.notifications);
   audioSlot.set(f.audio);
+  connectivitySlot.set(f.connectivity);
+  googleAuthSlot.set(f.googleAuth);
   preferencesBackend.set(f.prefs);
   secureStorage.set(f.secure);
   imageCompressor.set(f.imageCompressor);
@@ -70,6 +80,8 @@ export async function installWebPlatform(): Promise<void> {
   nativeSideSlot.set(createWebNativeSide());
   const { WebNotifications } = await import('./notifications/web');
   notificationsSlot.set(new WebNotifications());
+  const { WebConnectivity } = await import('./connectivity/web');
+  connectivitySlot.set(new WebConnectivity());
   if (typeof document !== 'undefined') {
     const { WebAudio } = await import('./audio/web');
     audioSlot.set(new WebAudio());

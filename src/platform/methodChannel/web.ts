@@ -13,4 +13,18 @@ export function createWebNativeSide(): NativeSideRegistry {
 export function registerWebNativeSide(side: NativeSideRegistry): void {
   // Read at call time: the configuration may load after the platform is installed.
   side.register('com.kelvora.rider/config', 'getGoogleMapsApiKey', () => appConfig.googleMapsApiKey);
+  // Where the browser has no battery reading (a worker, most non-Chromium browsers) the method
+  // stays unanswered, as on a phone without the plugin.
+  const nav = typeof navigator !== 'undefined' ? (navigator as BatteryNavigator) : null;
+  const getBattery = nav?.getBattery;
+  if (typeof getBattery === 'function') {
+    side.register('com.kelvora.rider/battery', 'getBatteryInfo', async () => {
+      const battery = await getBattery.call(nav);
+      return { level: Math.round(battery.level * 100), isCharging: battery.charging };
+    });
+  }
+}
+
+interface BatteryNavigator {
+  getBattery?: () => Promise<{ level: number; charging: boolean }>;
 }

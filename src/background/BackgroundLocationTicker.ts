@@ -1,0 +1,176 @@
+// One wake-up of the background service: read the stores afresh, decide whether to post, post the
+// position to the backend directly (not through the screens' HTTP client) and tell the screens'
+// side. The timer and the worker around it live in backgroundServiceEntrypoint.ts and worker.ts.
+import { format } from 'date-fns';
+import type { ServiceInstance } from '../platform/backgroundService/index';
+import { geolocation } from '../platform/geolocation/index';
+import type { Position } from '../platform/geolocation/types';
+import { SharedPreferences } from '../platform/preferences/index';
+import { secureStorage } from '../platform/secureStorage/index';
+import { ArgumentError, errorText, SocketException, withTimeout } from '../utils/errors';
+import { Logger } from '../utils/Logger';
+import { toFixedText } from '../utils/numbers';
+import { TOKEN_KEY, WORKER_TOKEN_KEY } from '../utils/SecureTokenStorage';
+import {
+  ACTIVE_DELIVERY_ID_KEY,
+  BASE_URL_KEY,
+  LOCATION_UPDATE,
+  LOW_QUALITY_ACCURACY_M,
+  postSpacingMs,
+  RIDER_IS_ONLINE_KEY,
+  RIDER_LOCATION_KEY,
+} from './trackingRules';
+
+export const TRACKING_SOURCE = 'background_service_v2';
+const POSITION_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+
+function log(line: string): void {
+  Logger.log(`[BG_V2] ${line}`);
+}
+
+/** The bearer token, from the secure store only. */
+async function readToken(): Promise<string | null> {
+  const store = secureStorage.get();
+  try {
+    const token = (await store.read(WORKER_TOKEN_KEY)) || (await store.read(TOKEN_KEY));
+    return token?.trim() ? token : null;
+  } catch (error) {
+    // No copy of the token lives anywhere else, so there is nothing to fall back on.
+    log(`Secure store unavailable in background isolate: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** One POST with a time limit that also ends the connection. Gives the status. */
+async function postJson(url: string, token: string, body: unknown): Promise<number> {
+  if (!/^https?:\/\/[^/?#\s]+/i.test(url)) throw new ArgumentError('No host specified in URI');
+  const controller = new AbortController();
+  const send = (async () => {
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      await response.text();
+      return response.status;
+    } catch (error) {
+      if (error instanceof TypeError) {
+        const cause = (error as { cause?: { message?: unknown } }).cause;
+        throw new SocketException(typeof cause?.message === 'string' ? cause.message : error.message);
+      }
+      throw error;
+    }
+  })();
+  try {
+    return await withTimeout(send, REQUEST_TIMEOUT_MS);
+  } finally {
+    controller.abort();
+  }
+}
+
+/** Local wall-clock time without a zone, as the screens' side reads it. */
+function localTimestamp(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+export class BackgroundLocationTicker {
+  /** When the last post went out, ms since the epoch (0: none yet). */
+  lastPostTime = 0;
+  /** A tick is running; the next one does nothing. */
+  inProgress = false;
+  private stopped = false;
+  private current: Promise<void> = Promise.resolve();
+
+  constructor(private readonly service: ServiceInstance) {}
+
+  /** Runs one tick; resolves when it is over. */
+  tick(): Promise<void> {
+    if (this.inProgress || this.stopped) return this.current;
+    this.inProgress = true;
+    this.current = this.run()
+      .catch((error: unknown) => log(`Background tick failed: ${errorText(error)}`))
+      .finally(() => {
+        this.inProgress = false;
+      });
+    return this.current;
+  }
+
+  /** No tick starts after this, and a running one posts nothing more. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Resolves when the running tick (if any) is over. */
+  idle(): Promise<void> {
+    return this.current;
+  }
+
+  private async run(): Promise<void> {
+    // The screens' side writes these while the service runs; the cache would hide that.
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.reload();
+    const token = await readToken();
+    const baseUrl = (prefs.getString(BASE_URL_KEY) || this.service.settings.defaultBaseUrl || '').replace(
+      /\/+$/,
+      '',
+    );
+    if (!token) return;
+    const deliveryId = prefs.getInt(ACTIVE_DELIVERY_ID_KEY);
+    if (prefs.getBool(RIDER_IS_ONLINE_KEY) !== true && deliveryId === null) return;
+
+    let position: Position;
+    try {
+      position = await geolocation().getCurrentPosition({
+        highAccuracy: true,
+        distanceFilter: 0,
+        timeoutMs: POSITION_TIMEOUT_MS,
+      });
+    } catch (error) {
+      log(`Location unavailable in background isolate: ${errorText(error)}`);
+      return;
+    }
+    if (this.stopped) return;
+
+    const speedKmh = position.speed * 3.6;
+    const now = Date.now();
+    if (now - this.lastPostTime < postSpacingMs(speedKmh, deliveryId !== null)) return;
+    this.lastPostTime = now;
+
+    const { latitude, longitude } = position;
+    try {
+      await prefs.setString(RIDER_LOCATION_KEY, JSON.stringify({ latitude, longitude, timestamp: now }));
+      const status = await postJson(`${baseUrl}/api/rider/location`, token, {
+        latitude,
+        longitude,
+        delivery_id: deliveryId,
+        tracking_source: TRACKING_SOURCE,
+        accuracy: position.accuracy,
+        speed: position.speed,
+        heading: position.heading,
+        captured_at_ms: position.timestamp,
+        is_low_quality: position.accuracy > LOW_QUALITY_ACCURACY_M,
+      });
+      // Any 2xx stored the position; posting it again to the fallback would record it twice.
+      if (status >= 200 && status < 300) {
+        log(
+          `Location sent: ${latitude}, ${longitude} (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
+        );
+      } else {
+        log(`Primary endpoint failed (${status}), trying fallback`);
+        await postJson(`${baseUrl}/api/rider/location/update`, token, { latitude, longitude });
+      }
+      if (!this.stopped) {
+        this.service.invoke(LOCATION_UPDATE, { latitude, longitude, timestamp: localTimestamp(new Date()) });
+      }
+    } catch (error) {
+      log(`Error sending location: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// The background service's entry point: the host runs it in an execution context of its own
+// (a dedicated Worker in the browser, see worker.ts) with its own memory and timers.
+import type { ServiceInstance } from '../platform/backgroundService/index';
+import { BackgroundLocationTicker } from './BackgroundLocationTicker';
+import { STOP_SERVICE } from './trackingRules';
+
+export const TICK_INTERVAL_MS = 10_000;
+
+/** Ticks every 10 s (the first tick 10 s after the start) until "stopService" arrives. */
+export function backgroundServiceEntrypoint(service: ServiceInstance): BackgroundLocationTicker {
+  const ticker = new BackgroundLocationTicker(service);
+  const timer = setInterval(() => void ticker.tick(), service.settings.tickIntervalMs ?? TICK_INTERVAL_MS);
+  service.on(STOP_SERVICE, () => {
+    clearInterval(timer);
+    ticker.stop();
+    service.stopSelf();
+  });
+  return ticker;
+}
+
+/** The background-fetch callback of hosts that wake the app briefly instead of running a service. */
+export async function onIosBackground(_service: ServiceInstance): Promise<boolean> {
+  return true;
+}

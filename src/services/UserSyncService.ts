@@ -1,0 +1,177 @@
+// Presents a Firebase sign-in to the delivery backend, which answers with the app's own bearer
+// token and the rider's record, and keeps the rider's profile and permissions in the preference
+// store. Every operation answers with a result map and never fails.
+import { format } from 'date-fns';
+import { SharedPreferences } from '../platform/preferences/index';
+import { type ApiResult, ApiService, decodeBody, type JsonObject } from '../utils/ApiService';
+import { AppException, errorText } from '../utils/errors';
+import { Logger } from '../utils/Logger';
+import type { FirebaseUser } from './FirebaseAuthService';
+
+const SYNC_KEYS = [
+  'firebase_uid',
+  'firebase_email',
+  'sync_timestamp',
+  'auth_provider',
+  'user_id',
+  'user_email',
+  'user_name',
+  'user_phone',
+  'user_profile_updated',
+  'user_permissions',
+] as const;
+
+/** The current local time as ISO 8601 text without a zone, as the phone writes it. */
+function localIsoNow(): string {
+  return format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** A value's plain text form: a list prints as its items in square brackets, not as JSON. */
+export function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as JsonObject).map(([k, v]) => `${k}: ${plainText(v)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** Text of a profile value; empty text when none. */
+function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : typeof value === 'string' ? value : plainText(value);
+}
+
+export class UserSyncService {
+  private static _instance: UserSyncService | null = null;
+
+  private constructor() {}
+
+  /** The one shared service. */
+  static get instance(): UserSyncService {
+    UserSyncService._instance ??= new UserSyncService();
+    return UserSyncService._instance;
+  }
+
+  async syncFirebaseUserWithBackend(user: FirebaseUser, idToken: string): Promise<ApiResult> {
+    try {
+      Logger.log(`Starting user sync with backend for: ${user.email}`);
+      // The Firebase token replaces the app's bearer header; an empty one is never sent.
+      if (typeof idToken !== 'string' || idToken.trim() === '') {
+        throw new AppException('No Firebase ID token');
+      }
+      const response = await ApiService.authenticatedRequest('POST', '/api/auth/firebase-sync', {
+        body: {
+          firebase_uid: user.uid,
+          email: user.email,
+          display_name: user.displayName ?? '',
+          phone_number: user.phoneNumber,
+          photo_url: user.photoURL,
+          provider: 'google',
+          email_verified: user.emailVerified,
+        },
+        additionalHeaders: { Authorization: `Bearer ${idToken}` },
+      });
+      const body = decodeBody(response.body);
+      if (response.status === 200 && body.success === true) {
+        Logger.log('User synchronized successfully with backend');
+        await this._storeSyncMetadata(user);
+        const result: ApiResult = {
+          success: true,
+          message: 'User synchronized successfully',
+          user: body.user,
+          auth_token: body.auth_token,
+        };
+        // How long the backend's token lives, so the sign-in can outlast a restart.
+        if (body.expires_in !== undefined && body.expires_in !== null) result.expires_in = body.expires_in;
+        return result;
+      }
+      const message =
+        body.message === undefined || body.message === null ? 'Failed to sync user' : String(body.message);
+      Logger.log(`Backend sync failed: ${message}`);
+      return { success: false, message };
+    } catch (error) {
+      const text = errorText(error);
+      Logger.log(`Error syncing user with backend: ${text}`);
+      return { success: false, message: `Failed to synchronize user: ${text}` };
+    }
+  }
+
+  async fetchUserProfile(): Promise<ApiResult> {
+    try {
+      Logger.log('Fetching user profile from backend');
+      const response = await ApiService.authenticatedRequest('GET', '/api/user/profile');
+      if (response.status !== 200) {
+        Logger.log(`Failed to fetch user profile: ${response.status}`);
+        return { success: false, message: 'Failed to fetch profile' };
+      }
+      const body = decodeBody(response.body);
+      Logger.log('User profile fetched successfully');
+      const profile = body.user && typeof body.user === 'object' ? (body.user as JsonObject) : {};
+      await this._storeUserProfile(profile);
+      return { success: true, user: body.user };
+    } catch (error) {
+      const text = errorText(error);
+      Logger.log(`Error fetching user profile: ${text}`);
+      return { success: false, message: `Error fetching profile: ${text}` };
+    }
+  }
+
+  async syncUserPermissions(): Promise<ApiResult> {
+    try {
+      Logger.log('Syncing user permissions');
+      const response = await ApiService.authenticatedRequest('GET', '/api/user/permissions');
+      if (response.status !== 200) return { success: false, message: 'Failed to sync permissions' };
+      const body = decodeBody(response.body);
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setString('user_permissions', plainText(body.permissions));
+      Logger.log('User permissions synced');
+      return { success: true, permissions: body.permissions };
+    } catch (error) {
+      const text = errorText(error);
+      Logger.log(`Error syncing permissions: ${text}`);
+      return { success: false, message: `Error syncing permissions: ${text}` };
+    }
+  }
+
+  async clearSyncData(): Promise<void> {
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await Promise.all(SYNC_KEYS.map((key) => prefs.remove(key)));
+      Logger.log('Sync data cleared');
+    } catch (error) {
+      Logger.log(`Error clearing sync data: ${errorText(error)}`);
+    }
+  }
+
+  private async _storeSyncMetadata(user: FirebaseUser): Promise<void> {
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await Promise.all([
+        prefs.setString('firebase_uid', user.uid),
+        prefs.setString('firebase_email', user.email ?? ''),
+        prefs.setString('sync_timestamp', localIsoNow()),
+        prefs.setString('auth_provider', 'google'),
+      ]);
+      Logger.log('Sync metadata stored successfully');
+    } catch (error) {
+      Logger.log(`Error storing sync metadata: ${errorText(error)}`);
+    }
+  }
+
+  private async _storeUserProfile(profile: JsonObject): Promise<void> {
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await Promise.all([
+        prefs.setString('user_id', textOrEmpty(profile.id)),
+        prefs.setString('user_email', textOrEmpty(profile.email)),
+        prefs.setString('user_name', textOrEmpty(profile.display_name)),
+        prefs.setString('user_phone', textOrEmpty(profile.phone_number)),
+        prefs.setString('user_profile_updated', localIsoNow()),
+      ]);
+      Logger.log('User profile stored locally');
+    } catch (error) {
+      Logger.log(`Error storing user profile: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,16 @@
+// The map page's one-call position post: coordinates only, no delivery, the default source.
+import { ApiService } from './ApiService';
+import { errorText } from './errors';
+import { Logger } from './Logger';
+
+export class LocationEmitter {
+  /** The rider id serves only the log line. */
+  static async emitLocation(riderId: string, latitude: number, longitude: number): Promise<void> {
+    try {
+      await ApiService.sendRiderLocation(null, latitude, longitude);
+      Logger.log(`Location emitted successfully for rider ${riderId}: ${latitude}, ${longitude}`);
+    } catch (error) {
+      Logger.log(`Error emitting location: ${errorText(error)}`);
+    }
+  }
+}
