@@ -2,8 +2,12 @@
 // Nothing else constructs them.
 import { FakeAudio } from './audio/fake';
 import { audioSlot } from './audio/index';
+import { FakeBackgroundServiceHost } from './backgroundService/fake';
+import { backgroundServiceSlot } from './backgroundService/index';
 import { FakeConnectivity } from './connectivity/fake';
 import { connectivitySlot } from './connectivity/index';
+import { FakeGeolocation } from './geolocation/fake';
+import { geolocationSlot } from './geolocation/index';
 import { FakeGoogleAuth } from './googleSignIn/fake';
 import { googleAuthSlot } from './googleSignIn/index';
 import { FakeImageCompressor } from './imageCompressor/fake';
@@ -26,6 +30,8 @@ export interface Fakes {
   lifecycle: FakeAppLifecycle;
   imageCompressor: FakeImageCompressor;
   notifications: FakeNotifications;
+  geolocation: FakeGeolocation;
+  backgroundService: FakeBackgroundServiceHost;
   audio: FakeAudio;
   connectivity: FakeConnectivity;
   googleAuth: FakeGoogleAuth;
@@ -42,6 +48,8 @@ export function installFakePlatform(): Fakes {
     lifecycle: new FakeAppLifecycle(),
     imageCompressor: new FakeImageCompressor(),
     notifications: new FakeNotifications(),
+    geolocation: new FakeGeolocation(),
+    backgroundService: new FakeBackgroundServiceHost(),
     audio: new FakeAudio(),
     connectivity: new FakeConnectivity(),
     googleAuth: new FakeGoogleAuth(),
@@ -49,6 +57,8 @@ export function installFakePlatform(): Fakes {
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
   notificationsSlot.set(f.notifications);
+  geolocationSlot.set(f.geolocation);
+  backgroundServiceSlot.set(f.backgroundService);
   audioSlot.set(f.audio);
   connectivitySlot.set(f.connectivity);
   googleAuthSlot.set(f.googleAuth);
@@ -80,6 +90,13 @@ export async function installWebPlatform(): Promise<void> {
   nativeSideSlot.set(createWebNativeSide());
   const { WebNotifications } = await import('./notifications/web');
   notificationsSlot.set(new WebNotifications());
+  // In the worker there is no navigator.geolocation; it swaps in a relay to the window.
+  const { WebGeolocation } = await import('./geolocation/web');
+  geolocationSlot.set(new WebGeolocation());
+  if (typeof document !== 'undefined') {
+    const { WebBackgroundServiceHost } = await import('./backgroundService/web');
+    backgroundServiceSlot.set(new WebBackgroundServiceHost());
+  }
   const { WebConnectivity } = await import('./connectivity/web');
   connectivitySlot.set(new WebConnectivity());
   if (typeof document !== 'undefined') {
