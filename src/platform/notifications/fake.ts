@@ -53,6 +53,6 @@ export class FakeNotifications extends NotificationsBase {
 
   protected async removeAll(): Promise<void> {
     this.cancelled.push('all');
-    this.active.clear();
+    for (const [id, n] of this.active) if (!n.details.ongoing) this.active.delete(id);
   }
 }

@@ -86,6 +86,7 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Removes every schedule and every shown notification except ongoing ones (cancel those by id). */
   cancelAll(): Promise<void>;
   /** Shows the notification once at `at`. Replaces an earlier schedule with the same id. */
   schedule(id: number, title: string, body: string, at: Date, details: NotificationDetails): Promise<void>;

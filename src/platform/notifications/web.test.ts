@@ -95,16 +95,20 @@ describe('WebNotifications', () => {
     expect(s.tray[0].options.vibrate).toBeUndefined();
   });
 
-  it('cancel closes by id, also under a custom tag; the same id shown again replaces it', async () => {
+  it('cancel closes by id, also under a custom tag; the same id shown again replaces it; cancelAll spares ongoing ones', async () => {
     const s = serviceWorkerStub();
     const n = new WebNotifications({ serviceWorker: s.sw, permission: s.granted });
     await n.show(1, 'one', 'B', { channelId: 'c', tag: 'tracking' });
     await n.show(1, 'one again', 'B', { channelId: 'c' });
     await n.show(2, 'two', 'B', { channelId: 'c' });
-    expect(s.tray.map((t) => t.title)).toEqual(['one again', 'two']);
+    await n.show(3, 'tracking', 'B', { channelId: 'c', ongoing: true });
+    expect(s.tray.map((t) => t.title)).toEqual(['one again', 'two', 'tracking']);
     await n.cancel(1);
-    expect(s.tray.map((t) => t.title)).toEqual(['two']);
+    expect(s.tray.map((t) => t.title)).toEqual(['two', 'tracking']);
+    // The background service's ongoing notification outlives a clear-all.
     await n.cancelAll();
+    expect(s.tray.map((t) => t.title)).toEqual(['tracking']);
+    await n.cancel(3);
     expect(s.tray).toEqual([]);
   });
 

@@ -149,7 +149,11 @@ export class WebNotifications extends NotificationsBase {
   protected async removeAll(): Promise<void> {
     const registration = await this.sw?.getRegistration();
     if (!registration) return;
-    for (const n of await registration.getNotifications()) n.close();
+    // An ongoing notification belongs to the background service, as on the phone: only its own
+    // cancel removes it.
+    for (const n of await registration.getNotifications()) {
+      if (!(n.data as Partial<NotificationData> | null)?.ongoing) n.close();
+    }
   }
 }
 
