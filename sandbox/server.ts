@@ -229,6 +229,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         BASE_URL: sandbox.url,
         PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
         PUSHER_APP_KEY: PUSHER_SANDBOX_SETTINGS.key,
+        PUSH_RELAY_URL: `${sandbox.url.replace(/^http/, 'ws')}/__sandbox/push/relay`,
         ...options.appEnv,
       })
         .map(([k, v]) => `${k}=${v}`)

@@ -1,4 +1,5 @@
 // Every area of the sandbox registers its endpoints here.
+import { registerPush } from '../push';
 import type { Sandbox } from '../server';
 import { registerAccount } from './account';
 import { registerAuthFlows } from './authFlows';
@@ -16,4 +17,5 @@ export function registerAll(sandbox: Sandbox): void {
   registerOrders(sandbox);
   registerNotificationPrefs(sandbox);
   registerGoogleAuth(sandbox);
+  registerPush(sandbox);
 }

@@ -20,6 +20,8 @@ import { FakeNotifications } from './notifications/fake';
 import { notificationsSlot } from './notifications/index';
 import { MemoryKeyValueBackend } from './preferences/fake';
 import { preferencesBackend, SharedPreferences } from './preferences/index';
+import { FakePushMessaging } from './push/fake';
+import { pushSlot } from './push/index';
 import { FakeSecureStore } from './secureStorage/fake';
 import { secureStorage } from './secureStorage/index';
 
@@ -35,6 +37,7 @@ export interface Fakes {
   audio: FakeAudio;
   connectivity: FakeConnectivity;
   googleAuth: FakeGoogleAuth;
+  push: FakePushMessaging;
 }
 
 let currentFakes: Fakes | null = null;
@@ -53,12 +56,14 @@ export function installFakePlatform(): Fakes {
     audio: new FakeAudio(),
     connectivity: new FakeConnectivity(),
     googleAuth: new FakeGoogleAuth(),
+    push: new FakePushMessaging(),
   };
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
   notificationsSlot.set(f.notifications);
   geolocationSlot.set(f.geolocation);
   backgroundServiceSlot.set(f.backgroundService);
+  pushSlot.set(f.push);
   audioSlot.set(f.audio);
   connectivitySlot.set(f.connectivity);
   googleAuthSlot.set(f.googleAuth);
@@ -96,6 +101,10 @@ export async function installWebPlatform(): Promise<void> {
   if (typeof document !== 'undefined') {
     const { WebBackgroundServiceHost } = await import('./backgroundService/web');
     backgroundServiceSlot.set(new WebBackgroundServiceHost());
+  }
+  if (typeof document !== 'undefined') {
+    const { WebPushMessaging } = await import('./push/web');
+    pushSlot.set(new WebPushMessaging());
   }
   const { WebConnectivity } = await import('./connectivity/web');
   connectivitySlot.set(new WebConnectivity());
