@@ -18,7 +18,14 @@ vi.mock('firebase/messaging', () => ({
 
 import { FirebasePushMessaging } from './firebase';
 
-const settings = { apiKey: 'k', projectId: 'p', messagingSenderId: 's', appId: 'a', vapidKey: 'v' };
+const settings = {
+  apiKey: 'k',
+  authDomain: 'p.firebaseapp.com',
+  projectId: 'p',
+  messagingSenderId: 's',
+  appId: 'a',
+  vapidKey: 'v',
+};
 const registration = { scope: '/' } as unknown as ServiceWorkerRegistration;
 
 function client() {
@@ -41,6 +48,7 @@ describe('push over the Firebase web SDK', () => {
     expect(await push.getToken()).toBe('fcm-web-token');
     expect(sdk.initializeApp).toHaveBeenCalledWith({
       apiKey: 'k',
+      authDomain: 'p.firebaseapp.com',
       projectId: 'p',
       messagingSenderId: 's',
       appId: 'a',

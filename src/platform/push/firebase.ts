@@ -79,8 +79,10 @@ export class FirebasePushMessaging extends PushEvents implements PushMessaging {
     if (!this.client) {
       this.client = (async () => {
         if (!(await isSupported())) return null;
-        const { apiKey, projectId, messagingSenderId, appId } = this.options.settings;
-        const app = getApps()[0] ?? initializeApp({ apiKey, projectId, messagingSenderId, appId });
+        const { apiKey, authDomain, projectId, messagingSenderId, appId } = this.options.settings;
+        // Google sign-in may have started the app already, with the same settings.
+        const app =
+          getApps()[0] ?? initializeApp({ apiKey, authDomain, projectId, appId, messagingSenderId });
         const messaging = getMessaging(app);
         onMessage(messaging, (payload) => this.emitMessage(fromPayload(payload)));
         return messaging;

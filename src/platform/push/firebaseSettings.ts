@@ -6,6 +6,8 @@ export interface FirebaseSettings {
   projectId: string;
   messagingSenderId: string;
   appId: string;
+  /** FIREBASE_AUTH_DOMAIN, or the project's default; every part of the app starts Firebase alike. */
+  authDomain: string;
   /** The web push certificate's public key; the project's default when empty. */
   vapidKey: string;
 }
@@ -22,8 +24,11 @@ export function firebaseSettings(config: SettingsSource): FirebaseSettings | nul
     projectId: read('FIREBASE_PROJECT_ID'),
     messagingSenderId: read('FIREBASE_MESSAGING_SENDER_ID'),
     appId: read('FIREBASE_WEB_APP_ID'),
+    authDomain: read('FIREBASE_AUTH_DOMAIN'),
     vapidKey: read('FIREBASE_VAPID_KEY'),
   };
-  const { vapidKey: _optional, ...required } = settings;
-  return Object.values(required).every((v) => v !== '') ? settings : null;
+  const { vapidKey: _optional, authDomain: _derived, ...required } = settings;
+  if (!Object.values(required).every((v) => v !== '')) return null;
+  settings.authDomain ||= `${settings.projectId}.firebaseapp.com`;
+  return settings;
 }

@@ -62,3 +62,24 @@ describe('choosing the push transport', () => {
     expect(got).toEqual(['m1']);
   });
 });
+
+describe('Firebase settings', () => {
+  it('need the key, project, sender and app id; the auth domain defaults to the project’s', async () => {
+    const { firebaseSettings } = await import('./firebaseSettings');
+    const source = (values: Record<string, string>) => ({ get: (key: string) => values[key] });
+    expect(firebaseSettings(source(FIREBASE))).toEqual({
+      apiKey: 'web-key',
+      projectId: 'kelvora-rider',
+      messagingSenderId: '1234',
+      appId: '1:1234:web:abcd',
+      authDomain: 'kelvora-rider.firebaseapp.com',
+      vapidKey: '',
+    });
+    expect(firebaseSettings(source({ ...FIREBASE, FIREBASE_AUTH_DOMAIN: 'auth.example' }))?.authDomain).toBe(
+      'auth.example',
+    );
+    for (const key of Object.keys(FIREBASE)) {
+      expect(firebaseSettings(source({ ...FIREBASE, [key]: '' }))).toBeNull();
+    }
+  });
+});
