@@ -50,15 +50,6 @@ export function isValidTopic(topic: string): boolean {
   return /^[a-zA-Z0-9\-_.~%]{1,900}$/.test(topic);
 }
 
-/**
- * A push token for a log line: its first four characters and its length. The token addresses this
- * device, so it is treated like any other credential.
- */
-export function maskToken(token: string | null | undefined): string {
-  if (!token) return '<none>';
-  return `${token.slice(0, 4)}…(${token.length})`;
-}
-
 /** Data values are text on every transport; anything else is turned into text (null dropped). */
 export function flatData(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
