@@ -109,6 +109,10 @@ export async function installWebPlatform(): Promise<void> {
   const { WebConnectivity } = await import('./connectivity/web');
   connectivitySlot.set(new WebConnectivity());
   if (typeof document !== 'undefined') {
+    const { WebGoogleAuth } = await import('./googleSignIn/web');
+    googleAuthSlot.set(new WebGoogleAuth());
+  }
+  if (typeof document !== 'undefined') {
     const { WebAudio } = await import('./audio/web');
     audioSlot.set(new WebAudio());
   }

@@ -5,6 +5,7 @@ import { accountEndpoints } from './api/accountEndpoints';
 import { ApiCore } from './api/core';
 import { engagementEndpoints } from './api/engagementEndpoints';
 import { orderEndpoints } from './api/orderEndpoints';
+import { statusEndpoints } from './api/statusEndpoints';
 
 export type {
   ApiResult,
@@ -30,10 +31,17 @@ export {
   S,
 } from './api/core';
 
-export const ApiService = Object.assign(
+// Object.assign's typing stops at three sources (more gives `any`), so the merge is typed here.
+type Merged<M extends object[]> = M extends [infer H, ...infer R extends object[]] ? H & Merged<R> : unknown;
+function merge<T extends object, M extends object[]>(target: T, ...modules: M): T & Merged<M> {
+  return Object.assign(target, ...modules) as T & Merged<M>;
+}
+
+export const ApiService = merge(
   ApiCore,
   // Endpoint modules, one per line:
   accountEndpoints,
   engagementEndpoints,
   orderEndpoints,
+  statusEndpoints,
 );
