@@ -6,6 +6,7 @@ import { registerAuthFlows } from './authFlows';
 import { registerBroadcasting } from './broadcasting';
 import { registerEngagement } from './engagement';
 import { registerGoogleAuth } from './googleAuth';
+import { registerGoogleRoutes } from './googleRoutes';
 import { registerNotificationPrefs } from './notificationPrefs';
 import { registerOrders } from './orders';
 
@@ -17,5 +18,6 @@ export function registerAll(sandbox: Sandbox): void {
   registerOrders(sandbox);
   registerNotificationPrefs(sandbox);
   registerGoogleAuth(sandbox);
+  registerGoogleRoutes(sandbox);
   registerPush(sandbox);
 }

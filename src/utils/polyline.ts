@@ -4,7 +4,8 @@
 // The loop is written for speed (it is benchmarked against the reference codec): characters are
 // checked in bulk per value, since a read past the end gives NaN, which ends a value and is caught
 // by the index check afterwards; the rare failures are then pinned down by rescanning one value.
-import { errorText, Logger } from './Logger';
+import { errorText } from './errors';
+import { Logger } from './Logger';
 import type { LatLng } from './location/LatLng';
 
 const FACTOR = 100000;
