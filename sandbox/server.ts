@@ -227,6 +227,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (path === '/app.env') {
       const lines = Object.entries({
         BASE_URL: sandbox.url,
+        // The route services' stand-ins (sandbox/routes/googleRoutes.ts).
+        ROUTES_API_URL: `${sandbox.url}/api/google`,
+        DIRECTIONS_API_URL: `${sandbox.url}/api/google`,
         PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
         PUSHER_APP_KEY: PUSHER_SANDBOX_SETTINGS.key,
         PUSH_RELAY_URL: `${sandbox.url.replace(/^http/, 'ws')}/__sandbox/push/relay`,
@@ -283,7 +286,8 @@ function send(res: ServerResponse, reply: Reply, req: IncomingMessage): void {
   const origin = req.headers.origin;
   const headers: Record<string, string> = {
     'access-control-allow-origin': origin ?? '*',
-    'access-control-allow-headers': 'Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id',
+    'access-control-allow-headers':
+      'Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id, X-Goog-Api-Key, X-Goog-FieldMask',
     'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     vary: 'Origin',
     ...reply.headers,
