@@ -1,0 +1,538 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as WsWebSocket } from 'ws';
+import { PUSHER_SANDBOX_SETTINGS, type PusherHub } from '../../sandbox/pusher';
+import type { Delivery } from '../models/Delivery';
+import { googleAuthSlot } from '../platform/googleSignIn/index';
+import { SandboxGoogleAuth } from '../platform/googleSignIn/sandbox';
+import { fakes } from '../platform/index';
+import { SharedPreferences } from '../platform/preferences/index';
+import { AuthService } from '../services/AuthService';
+import { FirebaseAuthService } from '../services/FirebaseAuthService';
+import { NavigatorState, navigatorKey } from '../toolkit/Navigator';
+import { snackBarMessenger } from '../toolkit/overlays';
+import { ApiService } from './ApiService';
+import { appConfig } from './AppConfiguration';
+import { AuthProvider } from './AuthProvider';
+import { withSandbox } from './api/sandboxHarness';
+import { Logger } from './Logger';
+import { NotificationService } from './NotificationService';
+import { expiryText } from './SecureTokenStorage';
+import { SessionTracker } from './SessionTracker';
+import { type WebSocketConstructor, WebSocketService } from './WebSocketService';
+
+const h = withSandbox();
+const RIDERS = {
+  7: { phone: '+254712345678', password: 'rider1234' },
+  8: { phone: '+254722000111', password: 'rider5678' },
+} as const;
+const OTP = '864209';
+const hub = () => h.sb.state.extra.pusher as PusherHub;
+const providers: AuthProvider[] = [];
+let navigator: NavigatorState;
+
+beforeAll(() => {
+  WebSocketService.webSocketImpl = WsWebSocket as unknown as WebSocketConstructor;
+  WebSocketService.readWsUrl = () => h.sb.url.replace(/^http/, 'ws');
+});
+
+beforeEach(async () => {
+  await appConfig.initialize(
+    async () => `BASE_URL=${h.sb.url}\nPUSHER_APP_KEY=${PUSHER_SANDBOX_SETTINGS.key}`,
+  );
+  for (const id of [7, 8] as const) {
+    const rider = h.sb.state.rider(id);
+    if (rider) rider.otp = OTP;
+  }
+  navigator = new NavigatorState({
+    routes: { '/': () => null, '/home': () => null, '/login': () => null, '/otp': () => null },
+  });
+  navigatorKey.attach(navigator);
+  NotificationService.resetForTests();
+  FirebaseAuthService.resetForTests();
+  googleAuthSlot.set(new SandboxGoogleAuth({ baseUrl: () => h.sb.url }));
+});
+
+afterEach(async () => {
+  for (const p of providers.splice(0)) await p._userChannel.disconnect();
+  await WebSocketService.instance.disconnect();
+  navigatorKey.detach(navigator);
+  AuthService.dropAcceptedLogin();
+  SessionTracker.resetForTests();
+  vi.restoreAllMocks();
+});
+
+afterAll(() => {
+  WebSocketService.webSocketImpl = undefined;
+  appConfig.reset();
+});
+
+function provider(): AuthProvider {
+  const p = new AuthProvider();
+  providers.push(p);
+  return p;
+}
+
+const prefs = async () => {
+  const p = await SharedPreferences.getInstance();
+  await p.reload();
+  return p;
+};
+const secure = () => Object.fromEntries(fakes().secure.values);
+const channels = () =>
+  hub()
+    .subscriptions()
+    .flatMap((c) => c.channels);
+
+/** Resolves once the sandbox's socket hub has a subscriber on `channel` (no polling, no sleep). */
+function subscribed(channel: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!channels().includes(channel)) return;
+      hub().off('subscribe', check);
+      resolve();
+    };
+    hub().on('subscribe', check);
+    check();
+  });
+}
+
+/** Resolves once no socket is connected to the hub. */
+function allClosed(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (hub().subscriptions().length > 0) return;
+      hub().off('close', check);
+      resolve();
+    };
+    hub().on('close', check);
+    check();
+  });
+}
+
+async function control(path: string, body: unknown): Promise<any> {
+  const res = await fetch(`${h.sb.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+/** The sign-in screen's road: AuthService.login, then AuthProvider.login, then the code. */
+async function signIn(riderId: 7 | 8 = 7): Promise<AuthProvider> {
+  const { phone, password } = RIDERS[riderId];
+  const auth = new AuthService();
+  expect((await auth.login(phone, password)).success).toBe(true);
+  const p = provider();
+  expect(await p.login(phone, password)).toMatchObject({ success: true, requiresOtp: true });
+  expect((await p.verifyOTP(OTP)).success).toBe(true);
+  await p.setAuthenticated();
+  return p;
+}
+
+/** What a previous run left behind, then a fresh start: AuthService first, then the gate's restore. */
+async function restart(setup: {
+  token?: string;
+  expiresInMs?: number;
+  phone?: string;
+  otpPending?: boolean;
+}): Promise<AuthProvider> {
+  if (setup.token) {
+    fakes().secure.values.set('kelvora_auth_token', setup.token);
+    fakes().secure.values.set('auth_token', setup.token);
+  }
+  if (setup.expiresInMs !== undefined) {
+    fakes().secure.values.set('kelvora_expires_at', expiryText(new Date(Date.now() + setup.expiresInMs)));
+  }
+  const p0 = await prefs();
+  if (setup.phone) await p0.setString('userPhone', setup.phone);
+  if (setup.otpPending) await p0.setBool('requiresOtpVerification', true);
+  await new AuthService().initialize();
+  const p = provider();
+  await p.initialize();
+  return p;
+}
+
+/** The text of a bar's message, however it is drawn. */
+function textOf(node: unknown): string {
+  if (node === null || node === undefined || typeof node === 'boolean') return '';
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  const props = (node as { props?: { children?: unknown } }).props;
+  return props ? textOf(props.children) : '';
+}
+
+/** Bars shown with `text`, as {text, backgroundColor, duration}. */
+function barsWith(spy: { mock: { calls: unknown[][] } }, text: string) {
+  return spy.mock.calls
+    .map(([o]) => o as { message: unknown; backgroundColor?: string; duration?: number })
+    .filter((o) => textOf(o.message) === text)
+    .map((o) => ({ text, backgroundColor: o.backgroundColor, duration: o.duration }));
+}
+
+function expectNoSecretsLeft(secrets: (string | null | undefined)[]) {
+  const dump = Logger.dump();
+  for (const s of secrets) if (s) expect(dump).not.toContain(s);
+}
+
+async function expectSignedOut(p: AuthProvider, secrets: (string | null | undefined)[]) {
+  expect(p).toMatchObject({
+    isAuthenticated: false,
+    requiresOtp: false,
+    token: null,
+    userPhone: null,
+    user: null,
+  });
+  expect(ApiService._authToken).toBeNull();
+  expect(secure()).toEqual({});
+  const stored = await prefs();
+  for (const key of [
+    'auth_token',
+    'kelvora_auth_token',
+    'userPhone',
+    'userData',
+    'requiresOtpVerification',
+  ]) {
+    expect(stored.containsKey(key)).toBe(false);
+  }
+  expect(stored.getBool('isLoggedIn')).toBe(false);
+  expect(stored.getBool('rider_is_online')).toBe(false);
+  expect(fakes().backgroundService.invocations.map((m) => m.method)).toContain('stopService');
+  for (const value of stored.getKeys()) {
+    for (const s of secrets) if (s) expect(String(stored.get(value))).not.toContain(s);
+  }
+  expect(navigator.top.name).toBe('/login');
+  expect(navigator.stack).toHaveLength(1);
+  expectNoSecretsLeft(secrets);
+}
+
+describe('password sign-in with OTP', () => {
+  it('sends one login per tap, waits for the code, then opens both channels; sign-out closes them', async () => {
+    const p = await signIn(7);
+    const token = p.token;
+    expect(h.received('/api/rider/login')).toHaveLength(1);
+    expect(token).toBe(ApiService._authToken);
+    expect(p).toMatchObject({ isAuthenticated: true, requiresOtp: false, userPhone: RIDERS[7].phone });
+    expect(p.user?.id).toBe(7);
+    await Promise.all([subscribed('private-orders'), subscribed('private-user.7')]);
+    const stored = await prefs();
+    expect(stored.getBool('isLoggedIn')).toBe(true);
+    expect(stored.containsKey('auth_token')).toBe(false);
+
+    await p.logout();
+    await allClosed();
+    expect(h.received('/api/rider/logout')).toHaveLength(1);
+    await expectSignedOut(p, [token, RIDERS[7].password, OTP]);
+  });
+
+  it('keeps the OTP step pending until a right code, and a wrong code changes nothing', async () => {
+    const auth = new AuthService();
+    await auth.login(RIDERS[7].phone, RIDERS[7].password);
+    const p = provider();
+    await p.login(RIDERS[7].phone, RIDERS[7].password);
+    expect(p).toMatchObject({ isAuthenticated: false, requiresOtp: true });
+    expect((await prefs()).getBool('requiresOtpVerification')).toBe(true);
+
+    const wrong = await p.verifyOTP('000000');
+    expect(wrong).toEqual({ success: false, message: 'Invalid OTP. Please try again.' });
+    expect(p).toMatchObject({ isAuthenticated: false, requiresOtp: true, isLoading: false });
+    expect(channels()).toEqual([]);
+  });
+
+  it('passes a refused login on and stores nothing', async () => {
+    const p = provider();
+    const result = await p.login(RIDERS[7].phone, 'wrong');
+    expect(result).toEqual({
+      success: false,
+      message: 'The password you entered is incorrect.',
+      code: 'INVALID_PASSWORD',
+      statusCode: 401,
+    });
+    expect(p.token).toBeNull();
+    expect(secure()).toEqual({});
+    expect((await prefs()).containsKey('userPhone')).toBe(false);
+  });
+
+  it('reports a sign-in whose token cannot be stored securely, and writes no plain copy', async () => {
+    fakes().secure.failing = 'write';
+    const p = provider();
+    const result = await p.login(RIDERS[7].phone, RIDERS[7].password);
+    expect(result.success).toBe(false);
+    expect(p.token).toBeNull();
+    expect(ApiService._authToken).toBeNull();
+    const stored = await prefs();
+    expect(stored.containsKey('auth_token')).toBe(false);
+    expect(stored.containsKey('userPhone')).toBe(false);
+  });
+
+  it('opens no channel and says so when the configuration has no Pusher key', async () => {
+    appConfig.reset();
+    const p = await signIn(7);
+    expect(p.isAuthenticated).toBe(true);
+    expect(Logger.lines).toContain('Real-time subscriptions skipped: PUSHER_APP_KEY is not configured');
+    expect(hub().subscriptions()).toEqual([]);
+  });
+});
+
+describe('Google sign-in', () => {
+  it('signs in, opens both channels, and the session outlives a restart', async () => {
+    await control('/__sandbox/google/choose', { email: 'amani.rider@example.com' });
+    const p = provider();
+    const result = await p.signInWithGoogle();
+    expect(result).toMatchObject({ success: true, message: 'Successfully signed in with Google' });
+    expect(p).toMatchObject({
+      isAuthenticated: true,
+      requiresOtp: false,
+      userPhone: 'amani.rider@example.com',
+    });
+    expect(p.user?.id).toBe(7);
+    await Promise.all([subscribed('private-orders'), subscribed('private-user.7')]);
+    expect((await prefs()).getBool('isLoggedIn')).toBe(true);
+    const token = p.token;
+
+    await p._userChannel.disconnect();
+    await WebSocketService.instance.disconnect();
+    ApiService._authToken = null;
+    const again = await restart({});
+    expect(again).toMatchObject({ isAuthenticated: true, token });
+    await again.logout();
+    await expectSignedOut(again, [token]);
+  });
+
+  it('stays signed in when only the profile read fails, without the rider channel', async () => {
+    await control('/__sandbox/google/choose', { email: 'amani.rider@example.com' });
+    await h.script({ path: '/api/user/profile', status: 500 });
+    const p = provider();
+    expect((await p.signInWithGoogle()).success).toBe(true);
+    expect(p).toMatchObject({ isAuthenticated: true, user: null });
+    await subscribed('private-orders');
+    expect(channels()).toEqual(['private-orders']);
+    await p.logout();
+  });
+});
+
+describe('restart', () => {
+  const valid = 3600_000;
+  it.each([
+    {
+      name: 'signed in',
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone },
+      want: { isAuthenticated: true, requiresOtp: false, user: 7, kept: true },
+    },
+    {
+      name: 'OTP pending',
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, otpPending: true },
+      want: { isAuthenticated: false, requiresOtp: true, user: null, kept: true },
+    },
+    {
+      name: 'expired',
+      setup: { expiresInMs: -60_000, phone: RIDERS[7].phone },
+      want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+    },
+    {
+      name: 'with an unreachable backend',
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, unreachable: true },
+      want: { isAuthenticated: true, requiresOtp: false, user: null, kept: true },
+    },
+    {
+      name: 'with a rejected token',
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, rejected: true },
+      want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+    },
+    {
+      name: 'OTP flag and phone but no token',
+      setup: { phone: RIDERS[7].phone, otpPending: true, noToken: true },
+      want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+    },
+  ])(
+    '$name: restores what that state allows, opens no channel; sign-out then clears it all',
+    async ({ setup, want }) => {
+      const s = setup as typeof setup & { unreachable?: boolean; rejected?: boolean; noToken?: boolean };
+      const token = s.noToken ? undefined : s.rejected ? 'sbx_revoked' : h.sb.state.issueToken(7).token;
+      if (s.unreachable) await h.script({ path: '/api/user', drop: true });
+      const p = await restart({ ...s, token });
+      expect(p).toMatchObject({
+        isInitialized: true,
+        isLoading: false,
+        isAuthenticated: want.isAuthenticated,
+        requiresOtp: want.requiresOtp,
+      });
+      expect(p.user?.id ?? null).toBe(want.user);
+      expect(p.token).toBe(want.kept ? token : null);
+      expect(secure().auth_token ?? null).toBe(want.kept ? token : null);
+      if (s.otpPending) expect(h.received('/api/user')).toHaveLength(0);
+      expect(channels()).toEqual([]);
+
+      h.sb.state.failures.splice(0);
+      await p.logout();
+      await expectSignedOut(p, [token]);
+    },
+  );
+
+  it('ignores and removes a plain token an older version left in the preference store', async () => {
+    const token = h.sb.state.issueToken(7).token;
+    const p0 = await prefs();
+    await p0.setString('auth_token', token);
+    await p0.setString('userPhone', RIDERS[7].phone);
+    const p = await restart({});
+    expect(p).toMatchObject({ isAuthenticated: false, token: null });
+    expect((await prefs()).containsKey('auth_token')).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  it('cannot be stopped by failing steps and leaves nothing behind', async () => {
+    const p = await signIn(7);
+    const token = p.token;
+    await h.script({ path: '/api/rider/logout', drop: true });
+    fakes().secure.failing = 'all';
+    await p.logout();
+    fakes().secure.failing = false;
+    // The failing store kept its values; the state and the preferences are clear all the same.
+    fakes().secure.values.clear();
+    await expectSignedOut(p, [token, RIDERS[7].password]);
+  });
+
+  it('leaves the backend call out when told to', async () => {
+    const p = await signIn(7);
+    await p.logout(true);
+    expect(h.received('/api/rider/logout')).toHaveLength(0);
+    await expectSignedOut(p, [RIDERS[7].password]);
+  });
+});
+
+describe('order offers on the channels', () => {
+  it.each([
+    [7, 'no active order', 1],
+    [8, 'an active order', 0],
+  ] as const)('rider %i with %s: the offer reaches the presenter %i times', async (riderId, _what, times) => {
+    const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
+    const p = await signIn(riderId);
+    await subscribed('private-orders');
+    const { order } = await control('/__sandbox/offers', { riderId, announce: 'orders' });
+    await vi.waitFor(() =>
+      expect(
+        show.mock.calls.length +
+          Logger.lines.filter((l) => l === 'User has active order - skipping notification').length,
+      ).toBe(1),
+    );
+    expect(show).toHaveBeenCalledTimes(times);
+    if (times) {
+      const [context, , , delivery] = show.mock.calls[0];
+      expect(context).toBe(navigator);
+      expect((delivery as Delivery).id).toBe(order.id);
+    }
+    await p.logout();
+  });
+
+  it('fetches and presents an offer announced on the rider channel by its tracking field', async () => {
+    const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
+    const p = await signIn(7);
+    await subscribed('private-user.7');
+    const { order } = await control('/__sandbox/offers', { riderId: 7, announce: 'user' });
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    expect((show.mock.calls[0][3] as Delivery).trackingField).toBe(order.tracking_field);
+    expect(h.received(`/api/orders/${order.tracking_field}`)).toHaveLength(1);
+
+    await p._handleUserRealtimeEvent({ event: 'assignment:notification', delivery_id: 55 });
+    expect(Logger.lines).toContain('Skipping assignment notification without tracking field: 55');
+    expect(show).toHaveBeenCalledTimes(1);
+    await p.logout();
+  });
+
+  it('accepts through the backend, then opens the map page with every other screen gone', async () => {
+    const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
+    const bars = vi.spyOn(snackBarMessenger, 'show');
+    const p = await signIn(7);
+    await subscribed('private-orders');
+    await control('/__sandbox/offers', { riderId: 7, announce: 'orders' });
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    navigator.pushNamed('/otp');
+    const [, onAccept] = show.mock.calls[0];
+    await onAccept();
+    expect(navigator.stack.map((r) => [r.name, r.arguments])).toEqual([['/home', { selectedIndex: 1 }]]);
+    await vi.waitFor(() =>
+      expect(barsWith(bars, 'Order accepted! Redirecting to map...')).toEqual([
+        { text: 'Order accepted! Redirecting to map...', backgroundColor: '#4CAF50', duration: 2000 },
+      ]),
+    );
+    await p.logout();
+  });
+
+  it.each([
+    ['accept', 'accept-assignment', 'Failed to accept order: Exception: Failed to accept assignment'],
+    ['decline', 'decline-assignment', 'Failed to decline assignment'],
+  ] as const)(
+    'a refused %s raises to the sheet, shows its failure in red and stays put',
+    async (name, path, text) => {
+      const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
+      const bars = vi.spyOn(snackBarMessenger, 'show');
+      const p = await signIn(7);
+      await subscribed('private-orders');
+      const { order } = await control('/__sandbox/offers', { riderId: 7, announce: 'orders' });
+      await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+      await h.script({ path: `/api/deliveries/${order.id}/${path}`, status: 422, json: { success: false } });
+      const action = show.mock.calls[0][name === 'accept' ? 1 : 2] as () => Promise<void>;
+      await expect(action()).rejects.toThrow(name === 'accept' ? 'Failed to accept assignment' : text);
+      await vi.waitFor(() =>
+        expect(barsWith(bars, text)).toEqual([{ text, backgroundColor: '#F44336', duration: undefined }]),
+      );
+      expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
+      expect(NotificationService.hasActiveOrder).toBe(false);
+      await p.logout();
+    },
+  );
+});
+
+describe('rider channel events', () => {
+  it('clears the accepted-order mark and the held active order when the order is delivered', async () => {
+    const p = await signIn(8);
+    await subscribed('private-user.8');
+    expect(p.user?.activeOrder).not.toBeNull();
+    NotificationService.setRiderActiveOrder('1110');
+    const notified = vi.fn();
+    p.addListener(notified);
+    await control('/__sandbox/orders/1110/status', { status: 'cancelled' });
+    await vi.waitFor(() => expect(NotificationService.hasActiveOrder).toBe(false));
+    expect(p.user?.activeOrder).toBeNull();
+    expect(notified).toHaveBeenCalled();
+    expect(Logger.lines).toContain('Delivery lifecycle update received: order.delivered (cancelled)');
+    await p.logout();
+  });
+
+  it.each([
+    ['completed', null, false],
+    ['cancelled', null, false],
+    ['picked_up', null, true],
+    ['picked_up', 'order.delivered', true],
+  ])('status %s with event type %s keeps the active order: %s', async (status, eventType, kept) => {
+    const p = await restart({
+      token: h.sb.state.issueToken(8).token,
+      expiresInMs: 3600_000,
+      phone: RIDERS[8].phone,
+    });
+    NotificationService.setRiderActiveOrder('1110');
+    p._handleDeliveryLifecycleUpdate({ status, event_type: eventType });
+    expect(p.user?.activeOrder !== null).toBe(kept);
+    expect(NotificationService.hasActiveOrder).toBe(kept && eventType === null);
+  });
+
+  it('takes a new rider status, and changes nothing without one', async () => {
+    const p = await restart({
+      token: h.sb.state.issueToken(7).token,
+      expiresInMs: 3600_000,
+      phone: RIDERS[7].phone,
+    });
+    const notified = vi.fn();
+    p.addListener(notified);
+    const before = p.user;
+    p._handleAvailabilityUpdate({});
+    expect(p.user).toBe(before);
+    expect(notified).not.toHaveBeenCalled();
+    p._handleAvailabilityUpdate({ rider_status: 'suspended' });
+    expect(p.user?.riderStatus).toBe('suspended');
+    expect(before?.riderStatus).not.toBe('suspended');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});

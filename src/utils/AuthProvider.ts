@@ -1,0 +1,625 @@
+// The sign-in state the screens follow: restore at start, password login with its OTP step, password
+// reset, Google sign-in and sign-out; and, once a sign-in completes, the rider's real-time channels
+// with the order offers they bring.
+
+import { Delivery } from '../models/Delivery';
+import { User } from '../models/User';
+import { SharedPreferences } from '../platform/preferences/index';
+import type { SecureStore } from '../platform/secureStorage/index';
+import { secureStorage } from '../platform/secureStorage/index';
+import { AuthService, expiresInSeconds } from '../services/AuthService';
+import { FirebaseAuthService } from '../services/FirebaseAuthService';
+import { UserSyncService } from '../services/UserSyncService';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { navigatorKey } from '../toolkit/Navigator';
+import { type ApiResult, ApiService } from './ApiService';
+import { appConfig } from './AppConfiguration';
+import { AssignmentService } from './AssignmentService';
+import { AppException, errorText } from './errors';
+import { FirebaseMessagingService } from './FirebaseMessagingService';
+import { LocationService } from './LocationService';
+import { Logger } from './Logger';
+import { NotificationPreferencesManager } from './NotificationPreferencesManager';
+import { NotificationService } from './NotificationService';
+import { RiderStatusNotificationService } from './RiderStatusNotificationService';
+import { SecureTokenStorage } from './SecureTokenStorage';
+import { SessionTracker } from './SessionTracker';
+import { WebSocketService } from './WebSocketService';
+
+type Data = Record<string, unknown>;
+
+const KEY_TOKEN = 'auth_token';
+const KEY_PREFIXED_TOKEN = 'kelvora_auth_token';
+const KEY_PHONE = 'userPhone';
+const KEY_OTP = 'requiresOtpVerification';
+const KEY_LOGGED_IN = 'isLoggedIn';
+const KEY_USER_DATA = 'userData';
+const ORDERS_CHANNEL = 'private-orders';
+
+const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
+
+function isObject(value: unknown): value is Data {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+function nonEmptyToken(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function readUser(value: unknown): User | null {
+  if (!isObject(value)) return null;
+  try {
+    return User.fromJson(value);
+  } catch {
+    // The reader logged its own failure.
+    return null;
+  }
+}
+
+function snackBars() {
+  return import('./authSnackBars');
+}
+
+export class AuthProvider extends ChangeNotifier {
+  isAuthenticated = false;
+  isLoading = false;
+  isInitialized = false;
+  requiresOtp = false;
+  token: string | null = null;
+  userPhone: string | null = null;
+  user: User | null = null;
+
+  /** Follows "private-user.<id>"; the shared instance carries "private-orders". */
+  readonly _userChannel: WebSocketService;
+
+  constructor({ userChannel = new WebSocketService() }: { userChannel?: WebSocketService } = {}) {
+    super();
+    this._userChannel = userChannel;
+  }
+
+  /** The own channel client goes with this object; the shared one is the app's. */
+  override dispose(): void {
+    void this._userChannel.disconnect().catch(() => {});
+    super.dispose();
+  }
+
+  /** One handle on the secure store for every instance (looked up per use: tests swap it). */
+  static get _secureStorage(): SecureStore {
+    return secureStorage.get();
+  }
+
+  // ---- session state and sign-in flows -----------------------------------------------------
+
+  async initialize(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await this._loadStoredAuthData();
+      if (ApiService._authToken && !this.token) this.token = ApiService._authToken;
+      if (!this.token) {
+        // Without a token there is no code to verify: the stored OTP flag is meaningless.
+        this.isAuthenticated = false;
+        this.requiresOtp = false;
+      } else if (!this.userPhone) {
+        this.isAuthenticated = false;
+      } else if (this.requiresOtp) {
+        // The password was accepted but the code never was: back to the OTP step, not signed in.
+        this.isAuthenticated = false;
+      } else {
+        const result = await ApiService.getUserDetails();
+        if (result.success === true) {
+          this.user = User.fromJson(result.data);
+          this.isAuthenticated = true;
+          this.requiresOtp = false;
+          await this._checkAccountStatus();
+        } else if (result.require_login === true) {
+          await this._clearInvalidAuthData();
+          this.isAuthenticated = false;
+        } else {
+          // Unreachable or failing backend: the stored sign-in still counts.
+          this.isAuthenticated = true;
+        }
+      }
+    } catch (error) {
+      Logger.log(`Initialization error: ${errorText(error)}`);
+      // Only a rejected token ends a stored sign-in; a local failure keeps what was stored.
+      this.isAuthenticated = Boolean(this.token && this.userPhone && !this.requiresOtp);
+    }
+    this.isLoading = false;
+    this.isInitialized = true;
+    this.notifyListeners();
+  }
+
+  async _loadStoredAuthData(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    let token: string | null = null;
+    try {
+      const store = AuthProvider._secureStorage;
+      token =
+        nonEmptyToken(await store.read(KEY_TOKEN)) ?? nonEmptyToken(await store.read(KEY_PREFIXED_TOKEN));
+    } catch (error) {
+      Logger.log(`Failed to read the stored sign-in: ${errorText(error)}`);
+    }
+    // A token in the preference store is a plain copy an older version left: never used, removed.
+    for (const key of [KEY_TOKEN, KEY_PREFIXED_TOKEN]) {
+      if (prefs.containsKey(key)) await prefs.remove(key);
+    }
+    this.userPhone = prefs.getString(KEY_PHONE);
+    this.requiresOtp = prefs.getBool(KEY_OTP) ?? false;
+    if (token) {
+      this.token = token;
+      await ApiService.setAuthToken(token);
+    }
+  }
+
+  async _clearInvalidAuthData(): Promise<void> {
+    for (const key of [KEY_TOKEN, KEY_PREFIXED_TOKEN]) {
+      try {
+        await AuthProvider._secureStorage.delete(key);
+      } catch (error) {
+        Logger.log(`⚠️ Failed to delete from secure storage: ${errorText(error)}`);
+      }
+    }
+    await this._step('Clearing stored sign-in data', async () => {
+      const prefs = await SharedPreferences.getInstance();
+      for (const key of [KEY_TOKEN, KEY_PREFIXED_TOKEN, KEY_PHONE, KEY_OTP]) await prefs.remove(key);
+      await prefs.setBool(KEY_LOGGED_IN, false);
+    });
+    this.token = null;
+    this.userPhone = null;
+    this.requiresOtp = false;
+    this.user = null;
+    await this._step('Clearing the held token', () => ApiService.clearAuthToken());
+    void WebSocketService.instance.disconnect().catch(() => {});
+    await this._step('Closing the rider channel', () => this._userChannel.disconnect());
+  }
+
+  async _checkAccountStatus(): Promise<void> {
+    try {
+      const result = await ApiService.getUserDetails();
+      if (result.success === true) this.user = User.fromJson(result.data);
+    } catch (error) {
+      Logger.log(`Account status check error: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  login(phone: string, password: string): Promise<ApiResult> {
+    return this._run('Network error. Please try again.', async () => {
+      // The sign-in screen has usually just sent this login through AuthService: take its answer.
+      const heldBefore = ApiService._authToken;
+      const result = AuthService.takeAcceptedLogin(phone) ?? (await ApiService.login(phone, password));
+      if (result.success !== true) {
+        // A login whose token could not be stored reports failure but may have left that token in
+        // memory; requests must not go on with it.
+        ApiService._authToken = heldBefore;
+        return {
+          success: false,
+          message: result.message ?? 'Login failed',
+          code: result.code,
+          statusCode: result.statusCode,
+        };
+      }
+      const token = nonEmptyToken(result.token);
+      if (!token) return { success: false, message: 'Login failed' };
+      try {
+        await AuthProvider._secureStorage.write(KEY_TOKEN, token);
+      } catch (error) {
+        Logger.log(`Failed to store the sign-in securely: ${errorText(error)}`);
+        await this._step('Clearing the held token', () => ApiService.clearAuthToken());
+        return { success: false, message: STORE_FAILED };
+      }
+      const prefs = await SharedPreferences.getInstance();
+      this.userPhone = phone;
+      this.token = token;
+      this.requiresOtp = result.requiresOtp === true;
+      this.user = readUser(result.user) ?? this.user;
+      await prefs.setString(KEY_PHONE, phone);
+      await prefs.setBool(KEY_OTP, this.requiresOtp);
+      return {
+        success: true,
+        requiresOtp: this.requiresOtp,
+        message: result.message ?? 'Login successful',
+      };
+    });
+  }
+
+  sendOTP(phone: string): Promise<ApiResult> {
+    return this._run('Failed to send OTP', () => ApiService.sendOTP(phone));
+  }
+
+  verifyOTP(otp: string): Promise<ApiResult> {
+    return this._run('Failed to verify OTP', async () => {
+      const result = await ApiService.verifyOTP(otp);
+      if (result.success !== true) return result;
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.remove(KEY_OTP);
+      await prefs.setBool(KEY_LOGGED_IN, true);
+      this.requiresOtp = false;
+      this.isAuthenticated = true;
+      await this._checkAccountStatus();
+      // The code is verified: these follow-ups must not turn it into a failure.
+      await this._step('Notification preferences sync', async () => {
+        await NotificationPreferencesManager.initialize(this.token);
+        await NotificationPreferencesManager.syncWithBackend();
+        Logger.log(`Notification preferences synced: ${NotificationPreferencesManager.getSummary()}`);
+      });
+      await this._step('Push token resend', () => FirebaseMessagingService.retryPendingTokenSend());
+      return result;
+    });
+  }
+
+  async setAuthenticated(): Promise<void> {
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(KEY_LOGGED_IN, true);
+      await prefs.remove(KEY_OTP);
+      this.requiresOtp = false;
+      await SessionTracker.startSession();
+      await this._checkAccountStatus();
+      this.isAuthenticated = true;
+      Logger.log('✅ User authenticated and can access, connecting to WebSocket...');
+      void this._subscribeToOrders();
+      await FirebaseMessagingService.retryPendingTokenSend();
+      await FirebaseMessagingService.processPendingNotifications();
+      if (this.user) await FirebaseMessagingService.subscribeToDeliveryTopic(String(this.user.id));
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  resetPassword(phone: string, newPassword: string, otp: string): Promise<ApiResult> {
+    return this._run('Failed to reset password', () => ApiService.resetPassword(phone, newPassword, otp));
+  }
+
+  async signInWithGoogle(): Promise<ApiResult> {
+    this.isLoading = true;
+    this.notifyListeners();
+    Logger.log('Starting Google Sign-In flow...');
+    const done = (result: ApiResult): ApiResult => {
+      this.isLoading = false;
+      this.notifyListeners();
+      return result;
+    };
+    let token: string;
+    try {
+      const firebase = FirebaseAuthService.instance;
+      const signIn = await firebase.signInWithGoogleAndGetToken();
+      if (signIn.success !== true) return done(signIn);
+      const firebaseUser = firebase.currentUser;
+      if (!firebaseUser) return done({ success: false, message: 'Firebase user is null after sign-in' });
+      Logger.log('Firebase authentication successful');
+      const idToken = typeof signIn.idToken === 'string' ? signIn.idToken : '';
+      const sync = await UserSyncService.instance.syncFirebaseUserWithBackend(firebaseUser, idToken);
+      if (sync.success !== true) {
+        await this._googleSignOut();
+        return done(sync);
+      }
+      Logger.log('User synchronized with backend');
+      const synced = nonEmptyToken(sync.auth_token);
+      if (!synced) {
+        await this._googleSignOut();
+        return done({ success: false, message: 'No auth token received from backend' });
+      }
+      token = synced;
+      // The token is kept first: a sign-in whose token cannot be stored securely has not happened.
+      await ApiService.setAuthToken(token);
+      // With an expiry the session survives a restart, as a password session does.
+      await SecureTokenStorage.instance.saveExpiresAt(new Date(Date.now() + expiresInSeconds(sync) * 1000));
+      const userPhone = firebaseUser.email || firebaseUser.phoneNumber || null;
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setString(KEY_PHONE, userPhone ?? '');
+      await prefs.setBool(KEY_OTP, false);
+      await prefs.setBool(KEY_LOGGED_IN, true);
+      this.token = token;
+      this.userPhone = userPhone;
+      this.isAuthenticated = true;
+      this.requiresOtp = false;
+    } catch (error) {
+      Logger.log(`Google Sign-In error: ${errorText(error)}`);
+      await this._step('Clearing the held token', () => ApiService.clearAuthToken());
+      await this._googleSignOut();
+      return done({ success: false, message: `Failed to sign in with Google: ${errorText(error)}` });
+    }
+    // The backend sign-in stands; what follows is logged and never turns it into a failure.
+    await this._step('Profile fetch', async () => {
+      const profile = await UserSyncService.instance.fetchUserProfile();
+      if (profile.success === true) this.user = readUser(profile.user);
+    });
+    await this._step('Permissions sync', () => UserSyncService.instance.syncUserPermissions());
+    await this._step('Session start', () => SessionTracker.startSession());
+    void this._subscribeToOrders();
+    await this._step('Push token resend', () => FirebaseMessagingService.retryPendingTokenSend());
+    const user = this.user;
+    if (user) {
+      await this._step('Push topic subscription', () =>
+        FirebaseMessagingService.subscribeToDeliveryTopic(String(user.id)),
+      );
+    }
+    await this._step('Notification preferences sync', async () => {
+      await NotificationPreferencesManager.initialize(token);
+      await NotificationPreferencesManager.syncWithBackend();
+    });
+    return done({ success: true, message: 'Successfully signed in with Google', user: this.user });
+  }
+
+  /** Signs out of Firebase and Google after a failed sign-in, so the next attempt starts clean. */
+  private async _googleSignOut(): Promise<void> {
+    try {
+      await FirebaseAuthService.instance.signOut();
+    } catch (error) {
+      Logger.log(`Error during sign-out cleanup: ${errorText(error)}`);
+    }
+  }
+
+  async logout(skipServer = false): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const user = this.user;
+    await this._step('Session end', () => SessionTracker.endSession());
+    if (user) {
+      await this._step('Push topic unsubscription', () =>
+        FirebaseMessagingService.unsubscribeFromDeliveryTopic(String(user.id)),
+      );
+    }
+    if (!skipServer) {
+      try {
+        await ApiService.logout();
+      } catch (error) {
+        Logger.log(`⚠️ Logout API call failed, but continuing: ${errorText(error)}`);
+      }
+    }
+    void WebSocketService.instance.disconnect().catch(() => {});
+    void this._userChannel.disconnect().catch(() => {});
+    await this._step('Push state reset', () => FirebaseMessagingService.resetNotificationState());
+    await this._step('Offline reminder cancel', () => RiderStatusNotificationService.cancelOfflineReminder());
+    try {
+      await FirebaseAuthService.instance.signOut();
+    } catch (error) {
+      Logger.log(`⚠️ Firebase sign-out failed, but continuing: ${errorText(error)}`);
+    }
+    try {
+      await UserSyncService.instance.clearSyncData();
+    } catch (error) {
+      Logger.log(`⚠️ Sync data clear failed, but continuing: ${errorText(error)}`);
+    }
+    // A signed-out phone is not on duty: the background side must stop posting positions.
+    await this._step('Going offline', () => LocationService.setRiderOnlineState(false));
+    await this._step('Background tracking stop', () => LocationService.stopBackgroundTracking());
+    await this._step('Active order mark clear', () => NotificationService.clearRiderActiveOrder());
+    await this._step('Clearing stored sign-in data', async () => {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.setBool(KEY_LOGGED_IN, false);
+      for (const key of [KEY_PHONE, KEY_USER_DATA, KEY_OTP, KEY_TOKEN, KEY_PREFIXED_TOKEN]) {
+        await prefs.remove(key);
+      }
+    });
+    try {
+      await AuthProvider._secureStorage.delete(KEY_TOKEN);
+    } catch (error) {
+      Logger.log(`⚠️ Failed to delete from secure storage: ${errorText(error)}`);
+    }
+    await this._step('Clearing the held token', () => ApiService.clearAuthToken());
+    AuthService.dropAcceptedLogin();
+    this.isAuthenticated = false;
+    this.token = null;
+    this.userPhone = null;
+    this.user = null;
+    this.requiresOtp = false;
+    this.isLoading = false;
+    Logger.log('✅ User logged out successfully');
+    this.notifyListeners();
+    try {
+      void navigatorKey.current?.resetTo('/login');
+    } catch (error) {
+      Logger.log(`⚠️ Opening the sign-in screen failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- real-time subscriptions and offers ---------------------------------------------------
+
+  async _subscribeToOrders(): Promise<void> {
+    const key = appConfig.pusherAppKey;
+    if (!key) {
+      Logger.log('Real-time subscriptions skipped: PUSHER_APP_KEY is not configured');
+      return;
+    }
+    const shared = WebSocketService.instance;
+    void shared.disconnect().catch(() => {});
+    void shared
+      .connect(ORDERS_CHANNEL, (data) => void this._handleNewOrder(data), key, this.token, {
+        onConnectionStatusChange: (status) => {
+          const context = navigatorKey.current;
+          if (!context) return;
+          void import('./WebSocketSnackbarUtils')
+            .then((m) => m.WebSocketSnackbarUtils.showConnectionStatus(context, status))
+            .catch(() => {});
+        },
+      })
+      .catch(() => {});
+    this._subscribeToUserRealtimeEvents();
+  }
+
+  _subscribeToUserRealtimeEvents(): void {
+    const user = this.user;
+    const token = this.token;
+    const key = appConfig.pusherAppKey;
+    if (!user || !token || !key) return;
+    const channel = this._userChannel;
+    void channel.disconnect().catch(() => {});
+    void channel
+      .connect(`private-user.${user.id}`, (data) => void this._handleUserRealtimeEvent(data), key, token, {
+        onConnectionStatusChange: (status) => Logger.log(`User realtime status: ${status}`),
+      })
+      .catch(() => {});
+  }
+
+  async _hasActiveOrder(): Promise<boolean> {
+    try {
+      const result = await ApiService.getUserDetails();
+      return (
+        result.success === true &&
+        isObject(result.data) &&
+        result.data.active_order !== undefined &&
+        result.data.active_order !== null
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  async _handleNewOrder(data: Data): Promise<void> {
+    try {
+      if (await this._hasActiveOrder()) {
+        Logger.log('User has active order - skipping notification');
+        return;
+      }
+      if (!isObject(data.order)) return;
+      const order = Delivery.fromJson(data.order);
+      await this._present(order);
+    } catch (error) {
+      Logger.logError(
+        error,
+        error instanceof Error ? error.stack : undefined,
+        'while handling an order offer',
+      );
+    }
+  }
+
+  private async _present(order: Delivery): Promise<void> {
+    const context = navigatorKey.current;
+    if (!context) return;
+    await NotificationService.showOrderNotification(
+      context,
+      () => this._handleOrderAcceptance(order),
+      () => this._handleOrderRejection(order),
+      order,
+    );
+  }
+
+  async _handleUserRealtimeEvent(data: Data): Promise<void> {
+    const name = textOrNull(data.event) ?? '';
+    try {
+      switch (name) {
+        case 'assignment:notification':
+          await this._handleAssignmentNotification(data);
+          return;
+        case 'delivery.lifecycle.updated':
+          this._handleDeliveryLifecycleUpdate(data);
+          return;
+        case 'rider.availability.changed':
+          this._handleAvailabilityUpdate(data);
+          return;
+        default:
+          Logger.log(`Unhandled user realtime event: ${name}`);
+      }
+    } catch (error) {
+      Logger.logError(error, error instanceof Error ? error.stack : undefined, `while handling ${name}`);
+    }
+  }
+
+  async _handleAssignmentNotification(data: Data): Promise<void> {
+    const trackingField = textOrNull(data.tracking_field);
+    const deliveryId = textOrNull(data.delivery_id);
+    if (!trackingField) {
+      Logger.log(`Skipping assignment notification without tracking field: ${deliveryId}`);
+      return;
+    }
+    if (await this._hasActiveOrder()) {
+      Logger.log('Ignoring assignment notification because rider already has an active order');
+      return;
+    }
+    const result = await ApiService.getDeliveryByTrackingField(trackingField);
+    if (result.success === true && result.delivery instanceof Delivery) {
+      await this._present(result.delivery);
+      return;
+    }
+    Logger.log(`Failed to fetch delivery payload for assignment ${deliveryId}`);
+  }
+
+  _handleDeliveryLifecycleUpdate(data: Data): void {
+    const status = textOrNull(data.status);
+    const eventType = textOrNull(data.event_type) ?? '';
+    const finished = status === 'completed' || status === 'cancelled';
+    if (this.user && status !== null) this.user = this.user.copyWith({ clearActiveOrder: finished });
+    // The accepted order is over: offers may be shown again.
+    if (eventType === 'order.delivered' || finished) NotificationService.clearRiderActiveOrder();
+    Logger.log(`Delivery lifecycle update received: ${eventType} (${status})`);
+    this.notifyListeners();
+  }
+
+  _handleAvailabilityUpdate(data: Data): void {
+    const status = textOrNull(data.rider_status);
+    if (!this.user || status === null) return;
+    this.user = this.user.copyWith({ riderStatus: status });
+    this.notifyListeners();
+  }
+
+  async _handleOrderAcceptance(order: Delivery): Promise<void> {
+    try {
+      if (!(await AssignmentService.acceptAssignment(order.id))) {
+        throw new AppException('Failed to accept assignment');
+      }
+    } catch (error) {
+      Logger.log(`Error accepting order: ${errorText(error)}`);
+      if (navigatorKey.current) {
+        const text = `Failed to accept order: ${errorText(error)}`;
+        void snackBars().then((m) => m.showFailureBar(text));
+      }
+      throw error;
+    }
+    // Accepted by the backend: a failure from here on is not a failed accept.
+    const navigator = navigatorKey.current;
+    if (!navigator) return;
+    try {
+      void snackBars().then((m) => m.showDoneBar('Order accepted! Redirecting to map...'));
+      void navigator.pushNamedAndRemoveUntil('/home', () => false, { selectedIndex: 1 });
+    } catch (error) {
+      Logger.log(`⚠️ Opening the map page failed: ${errorText(error)}`);
+    }
+  }
+
+  async _handleOrderRejection(order: Delivery): Promise<void> {
+    try {
+      if (!(await AssignmentService.declineAssignment(order.id, 'Declined by rider'))) {
+        throw new AppException('Failed to decline assignment');
+      }
+    } catch (error) {
+      Logger.log(`Error rejecting order: ${errorText(error)}`);
+      if (navigatorKey.current)
+        void snackBars().then((m) => m.showFailureBar('Failed to decline assignment'));
+      throw error;
+    }
+    if (navigatorKey.current) void snackBars().then((m) => m.showDoneBar('Order Rejected'));
+  }
+
+  // ---- helpers ---------------------------------------------------------------------------------
+
+  /** The frame of the screen-driven operations: progress on, the body, progress off. */
+  private async _run(failure: string, body: () => Promise<ApiResult>): Promise<ApiResult> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      return await body();
+    } catch (error) {
+      Logger.logError(error, error instanceof Error ? error.stack : undefined, failure);
+      return { success: false, message: failure };
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** One guarded step: its failure is logged and the caller goes on. */
+  private async _step(name: string, fn: () => unknown): Promise<void> {
+    try {
+      await fn();
+    } catch (error) {
+      Logger.log(`⚠️ ${name} failed, but continuing: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,25 @@
+// The bars the offer actions show. Loaded on first use, so the icons stay out of the first screen.
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { showSnackBar } from '../toolkit/overlays';
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+/** A green bar with a check icon, 2 s. */
+export function showDoneBar(text: string): void {
+  void showSnackBar({
+    message: (
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <CheckCircleIcon sx={{ color: '#fff', fontSize: 20 }} />
+        <span style={{ color: '#fff' }}>{text}</span>
+      </span>
+    ),
+    backgroundColor: GREEN,
+    duration: 2000,
+  });
+}
+
+/** A red bar with the text only. */
+export function showFailureBar(text: string): void {
+  void showSnackBar({ message: text, backgroundColor: RED });
+}
