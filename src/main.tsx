@@ -1,18 +1,27 @@
+// The app's entry point: the start-up sequence (src/app/startup.tsx) ends by showing the app shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './toolkit/AppRoot';
+import { preloadAppTheme } from './app/AppTheme';
+import { runStartup } from './app/startup';
+import { installWebPlatform } from './platform/index';
+import { errorText } from './utils/errors';
 import { Logger } from './utils/Logger';
 
-// Stands in for the start-up sequence until the real first screens exist.
-function FirstScreen() {
-  return <div id="first-screen">Kelvora Rider</div>;
+export async function main(): Promise<void> {
+  // The widget theme downloads while the start-up steps run.
+  preloadAppTheme();
+  await runStartup({
+    bindPlatform: installWebPlatform,
+    errorTarget: window,
+    show: (app) => {
+      createRoot(document.getElementById('root')!).render(<StrictMode>{app}</StrictMode>);
+    },
+  });
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRoot home={() => <FirstScreen />} />
-  </StrictMode>,
-);
+main().catch((error: unknown) => {
+  Logger.logError(error, error instanceof Error ? error.stack : null, `Start-up failed: ${errorText(error)}`);
+});
 
 // Registered after load so it does not compete with the first screen for the connection.
 if ('serviceWorker' in navigator) {

@@ -1,6 +1,7 @@
 // The web shell's native side: what a phone shell would answer on the app's method channels.
 import { appConfig } from '../../utils/AppConfiguration';
 import { NativeSideRegistry } from './index';
+import { registerWebNotificationChannel } from './webNotificationChannel';
 
 /** A fresh registry with the web shell's answers. */
 export function createWebNativeSide(): NativeSideRegistry {
@@ -23,6 +24,9 @@ export function registerWebNativeSide(side: NativeSideRegistry): void {
       return { level: Math.round(battery.level * 100), isCharging: battery.charging };
     });
   }
+  // Notification taps reach the window only (the worker has no notification channel).
+  const serviceWorker = typeof document !== 'undefined' ? (navigator.serviceWorker ?? null) : null;
+  registerWebNotificationChannel(side, serviceWorker);
 }
 
 interface BatteryNavigator {

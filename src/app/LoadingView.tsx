@@ -1,0 +1,33 @@
+// The gate's waiting screen: a centred progress ring above a short text. Plain elements, so it can
+// show before the widget library has loaded.
+const ringKeyframes = '@keyframes kelvora-spin{to{transform:rotate(360deg)}}';
+
+const column = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+  minHeight: '100vh',
+  gap: 16,
+} as const;
+
+const ring = {
+  width: 40,
+  height: 40,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  border: '4px solid rgba(24, 119, 242, 0.2)',
+  borderTopColor: '#1877F2',
+  animation: 'kelvora-spin 1s linear infinite',
+} as const;
+
+export function LoadingView({ text }: { text: string }) {
+  return (
+    <div style={column}>
+      <style>{ringKeyframes}</style>
+      <div role="progressbar" aria-label={text} style={ring} />
+      <div style={{ fontSize: 16 }}>{text}</div>
+    </div>
+  );
+}

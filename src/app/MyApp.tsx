@@ -1,0 +1,93 @@
+// The app shell: the four app-wide state holders for every screen, the theme, the navigator with
+// its named routes and key, and the lifecycle watcher with the gate as the first screen.
+import { useEffect, useMemo, useRef } from 'react';
+import type { AuthService } from '../services/AuthService';
+import { AppRoot } from '../toolkit/AppRoot';
+import type { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { type NavigatorState, navigatorKey } from '../toolkit/Navigator';
+import { AuthProvider } from '../utils/AuthProvider';
+import type { ConnectivityManager } from '../utils/ConnectivityManager';
+import { errorText } from '../utils/errors';
+import { Logger } from '../utils/Logger';
+import type { OfflineQueueManager } from '../utils/OfflineQueueManager';
+import { AppLifecycleWrapper } from './AppLifecycleWrapper';
+import { AppTheme } from './AppTheme';
+import { AuthWrapper } from './AuthWrapper';
+import { appRoutes } from './routes';
+
+export const APP_TITLE = 'Kelvora Rider';
+
+export interface MyAppProps {
+  authService: AuthService;
+  offlineQueueManager: OfflineQueueManager;
+  connectivityManager: ConnectivityManager;
+}
+
+/**
+ * A notifier created at first use and disposed when the view leaves for good. The disposal waits a
+ * tick: a development remount (mount, unmount, mount) keeps the same object alive.
+ */
+function useOwnedNotifier<T extends ChangeNotifier>(create: () => T): T {
+  const ref = useRef<T | null>(null);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  if (ref.current === null) ref.current = create();
+  useEffect(() => {
+    const owned = ref.current!;
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      pendingDispose.current = setTimeout(() => owned.dispose(), 0);
+    };
+  }, []);
+  return ref.current;
+}
+
+/** The phone's font-size setting must not scale the screens: sizes hang off a fixed root size. */
+function fixTextScale(): void {
+  const root = document.documentElement.style;
+  root.fontSize = '16px';
+  root.setProperty('-webkit-text-size-adjust', '100%');
+  root.setProperty('text-size-adjust', '100%');
+}
+
+/** A pop that would leave no screen: the sign-in screen when signed out, the dashboard when signed in. */
+export function leaveLastRoute(navigator: NavigatorState, auth: AuthProvider): void {
+  try {
+    void navigator.resetTo(auth.isAuthenticated ? '/home' : '/login');
+  } catch (error) {
+    Logger.log(`Leaving the last screen failed: ${errorText(error)}`);
+  }
+}
+
+function firstScreen() {
+  return (
+    <AppLifecycleWrapper>
+      <AuthWrapper />
+    </AppLifecycleWrapper>
+  );
+}
+
+export function MyApp({ authService, offlineQueueManager, connectivityManager }: MyAppProps) {
+  const authProvider = useOwnedNotifier(() => new AuthProvider());
+  const notifiers = useMemo(
+    () => [authService, authProvider, offlineQueueManager, connectivityManager],
+    [authService, authProvider, offlineQueueManager, connectivityManager],
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    fixTextScale();
+  }, []);
+
+  return (
+    <AppTheme>
+      <AppRoot
+        notifiers={notifiers}
+        navigatorKey={navigatorKey}
+        home={firstScreen}
+        routes={appRoutes}
+        onEmpty={(navigator) => leaveLastRoute(navigator, authProvider)}
+      />
+    </AppTheme>
+  );
+}

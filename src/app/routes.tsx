@@ -1,0 +1,116 @@
+// The app's named routes. Every screen is its own chunk, fetched when its route is first built.
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import type { RouteTable } from '../toolkit/Navigator';
+import { LoadingView } from './LoadingView';
+
+/** The dashboard's six bottom-bar pages: home, map, history, analytics, performance, profile. */
+const DASHBOARD_PAGES = 6;
+
+/** The page the "/home" route opens on: its {"selectedIndex": n} argument, 0 without one. */
+export function selectedIndexOf(args: unknown): number {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return 0;
+  const value = (args as Record<string, unknown>).selectedIndex;
+  // Anything but a page's index would leave the dashboard with no page to show.
+  if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
+  return value >= 0 && value < DASHBOARD_PAGES ? value : 0;
+}
+
+function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+export const LoginScreen = lazyScreen(() =>
+  import('../pages/placeholders/LoginScreen').then((m) => m.LoginScreen),
+);
+export const OTPVerificationScreen = lazyScreen(() =>
+  import('../pages/placeholders/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
+);
+export const TermsAcceptanceScreen = lazyScreen(() =>
+  import('../pages/placeholders/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
+);
+export const Dashboard = lazyScreen(() => import('../pages/placeholders/Dashboard').then((m) => m.Dashboard));
+const RegisterScreen = lazyScreen(() =>
+  import('../pages/placeholders/RegisterScreen').then((m) => m.RegisterScreen),
+);
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('../pages/placeholders/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const PerformanceScreen = lazyScreen(() =>
+  import('../pages/placeholders/PerformanceScreen').then((m) => m.PerformanceScreen),
+);
+const LeaderboardScreen = lazyScreen(() =>
+  import('../pages/placeholders/LeaderboardScreen').then((m) => m.LeaderboardScreen),
+);
+const PointsScreen = lazyScreen(() =>
+  import('../pages/placeholders/PointsScreen').then((m) => m.PointsScreen),
+);
+const AssignmentsScreen = lazyScreen(() =>
+  import('../pages/placeholders/AssignmentsScreen').then((m) => m.AssignmentsScreen),
+);
+const ReferralsScreen = lazyScreen(() =>
+  import('../pages/placeholders/ReferralsScreen').then((m) => m.ReferralsScreen),
+);
+const DamageReportsScreen = lazyScreen(() =>
+  import('../pages/placeholders/DamageReportsScreen').then((m) => m.DamageReportsScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../pages/placeholders/ProfileScreen').then((m) => m.ProfileScreen),
+);
+const HelpSupportScreen = lazyScreen(() =>
+  import('../pages/placeholders/HelpSupportScreen').then((m) => m.HelpSupportScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../pages/placeholders/SettingsScreen').then((m) => m.SettingsScreen),
+);
+const InboxPage = lazyScreen(() => import('../pages/placeholders/InboxPage').then((m) => m.InboxPage));
+const PrivacyPolicyScreen = lazyScreen(() =>
+  import('../pages/placeholders/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
+);
+const TermsOfServiceScreen = lazyScreen(() =>
+  import('../pages/placeholders/TermsOfServiceScreen').then((m) => m.TermsOfServiceScreen),
+);
+const TrackingSettingsScreen = lazyScreen(() =>
+  import('../pages/placeholders/TrackingSettingsScreen').then((m) => m.TrackingSettingsScreen),
+);
+
+/** A screen's chunk may still be on its way: the loading view stands in for it. */
+export function ScreenChunk({ children }: { children?: ReactNode }) {
+  return <Suspense fallback={<LoadingView text="Loading..." />}>{children}</Suspense>;
+}
+
+function plain(Screen: ComponentType): () => ReactNode {
+  return () => (
+    <ScreenChunk>
+      <Screen />
+    </ScreenChunk>
+  );
+}
+
+export const appRoutes: RouteTable = {
+  '/login': plain(LoginScreen),
+  '/otp': plain(OTPVerificationScreen),
+  '/register': plain(RegisterScreen),
+  '/forgot-password': plain(ForgotPasswordScreen),
+  '/home': {
+    // At most one dashboard: opening "/home" again returns to it on the asked page.
+    singleton: true,
+    builder: (args: unknown) => (
+      <ScreenChunk>
+        <Dashboard initialIndex={selectedIndexOf(args)} />
+      </ScreenChunk>
+    ),
+  },
+  '/performance': plain(PerformanceScreen),
+  '/leaderboard': plain(LeaderboardScreen),
+  '/points': plain(PointsScreen),
+  '/assignments': plain(AssignmentsScreen),
+  '/referrals': plain(ReferralsScreen),
+  '/damage-reports': plain(DamageReportsScreen),
+  '/profile': plain(ProfileScreen),
+  '/help': plain(HelpSupportScreen),
+  '/settings': plain(SettingsScreen),
+  '/inbox': plain(InboxPage),
+  '/privacy-policy': plain(PrivacyPolicyScreen),
+  '/terms-of-service': plain(TermsOfServiceScreen),
+  '/tracking-settings': plain(TrackingSettingsScreen),
+};

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function AssignmentsScreen() {
+  return <Placeholder title="Assignments" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function DamageReportsScreen() {
+  return <Placeholder title="Damage reports" />;
+}

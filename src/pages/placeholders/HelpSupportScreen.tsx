@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function HelpSupportScreen() {
+  return <Placeholder title="Help & Support" />;
+}

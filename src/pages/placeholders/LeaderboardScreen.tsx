@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function LeaderboardScreen() {
+  return <Placeholder title="Leaderboard" />;
+}

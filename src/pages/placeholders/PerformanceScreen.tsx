@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function PerformanceScreen() {
+  return <Placeholder title="Performance" />;
+}

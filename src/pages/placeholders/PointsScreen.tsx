@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function PointsScreen() {
+  return <Placeholder title="Points" />;
+}

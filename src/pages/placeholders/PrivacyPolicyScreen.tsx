@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function PrivacyPolicyScreen() {
+  return <Placeholder title="Privacy policy" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function RegisterScreen() {
+  return <Placeholder title="Register" />;
+}

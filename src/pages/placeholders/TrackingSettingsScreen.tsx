@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export function TrackingSettingsScreen() {
+  return <Placeholder title="Tracking settings" />;
+}
