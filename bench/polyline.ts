@@ -75,7 +75,11 @@ export const polylineDecoding: BenchSection = {
         ],
       ];
       const rounds = decoders.map((): number[] => []);
-      for (let r = 0; r < ROUNDS; r++) decoders.forEach(([, fn], i) => rounds[i].push(opsPerSecond(fn)));
+      for (let r = 0; r < ROUNDS; r++) {
+        decoders.forEach(([, fn], i) => {
+          rounds[i].push(opsPerSecond(fn));
+        });
+      }
       const medians = rounds.map((ops) => median(ops.slice(WARM_UP_ROUNDS)));
       const [a, b, c] = medians;
       return [
