@@ -88,7 +88,7 @@ describe('AuthService.initialize', () => {
 });
 
 describe('AuthService.login', () => {
-  it('stores the session with a one-hour expiry and hands the answer over once', async () => {
+  it('stores the session for the lifetime the backend gives and hands the answer over once', async () => {
     vi.useFakeTimers({ now: new Date(2025, 4, 6, 10, 0, 0), toFake: ['Date'] });
     const auth = new AuthService();
     const result = await auth.login(RIDER.phone, RIDER.password);
@@ -100,7 +100,8 @@ describe('AuthService.login', () => {
       kelvora_auth_token: token,
       auth_token: token,
       kelvora_user_id: '7',
-      kelvora_expires_at: '2025-05-06T11:00:00.000',
+      // The sandbox answers "expires_in": one day.
+      kelvora_expires_at: '2025-05-07T10:00:00.000',
     });
     expect(h.received('/api/rider/login')).toHaveLength(1);
     expect(Logger.lines).toContain('Login successful for user: 7');
