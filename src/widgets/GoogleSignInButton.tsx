@@ -1,0 +1,108 @@
+// The white "Sign in with Google" button. It goes busy at once on a press and ignores presses while
+// busy; it follows its owner's busy flag, and also ends the busy look when its action settles.
+import PublicIcon from '@mui/icons-material/Public';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useViewState, ViewState } from '../toolkit/ViewState';
+import { errorText } from '../utils/errors';
+import { Logger } from '../utils/Logger';
+import { grey } from './palette';
+
+export const GOOGLE_ICON_URL = `${import.meta.env.BASE_URL}images/google_icon.svg`;
+
+export interface GoogleSignInButtonProps {
+  onPressed: () => unknown;
+  isLoading?: boolean;
+  label?: string;
+  height?: number;
+  borderRadius?: number;
+  backgroundColor?: string;
+  textColor?: string;
+}
+
+export class _GoogleSignInButtonState extends ViewState<GoogleSignInButtonProps> {
+  _isLoading: boolean;
+
+  constructor(props: GoogleSignInButtonProps) {
+    super(props);
+    this._isLoading = props.isLoading ?? false;
+  }
+
+  override didUpdateProps(old: GoogleSignInButtonProps): void {
+    const next = this.props.isLoading ?? false;
+    if (next !== (old.isLoading ?? false))
+      this.setState(() => {
+        this._isLoading = next;
+      });
+  }
+
+  _handlePress(): void {
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    // A sync throw becomes a rejection here, so the busy look ends either way.
+    new Promise((resolve) => resolve(this.props.onPressed()))
+      .catch((error: unknown) => {
+        Logger.logError(
+          error,
+          error instanceof Error ? error.stack : undefined,
+          `Google button: ${errorText(error)}`,
+        );
+      })
+      .finally(() => {
+        this.setState(() => {
+          this._isLoading = this.props.isLoading ?? false;
+        });
+      });
+  }
+}
+
+function GoogleLogo({ color }: { color: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <PublicIcon data-testid="google-logo-fallback" sx={{ fontSize: 24, color }} />;
+  return <img src={GOOGLE_ICON_URL} alt="" width={24} height={24} onError={() => setFailed(true)} />;
+}
+
+export function GoogleSignInButton(props: GoogleSignInButtonProps) {
+  const state = useViewState(_GoogleSignInButtonState, props);
+  const {
+    label = 'Sign in with Google',
+    height = 56,
+    borderRadius = 12,
+    backgroundColor = '#fff',
+    textColor = 'rgba(0, 0, 0, 0.87)',
+  } = props;
+  const busy = state._isLoading;
+  return (
+    <ButtonBase
+      onClick={() => state._handlePress()}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      sx={{
+        width: '100%',
+        height,
+        bgcolor: backgroundColor,
+        border: 1,
+        borderColor: grey[300],
+        borderRadius: `${borderRadius}px`,
+        overflow: 'hidden',
+        '& .MuiTouchRipple-rippleVisible': { animationDuration: '200ms' },
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={24} thickness={3.67} sx={{ color: textColor }} />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
+          <GoogleLogo color={textColor} />
+          <Typography component="span" sx={{ fontSize: 16, fontWeight: 600, color: textColor }}>
+            {label}
+          </Typography>
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
