@@ -2,8 +2,8 @@ import { expect, test } from './fixtures';
 
 test('the app opens on a phone and shows its first screen', async ({ page, shot }) => {
   await page.goto('/');
-  await expect(page.locator('#first-screen')).toBeVisible();
-  await expect(page.locator('#first-screen')).toHaveText('Kelvora Rider');
+  await expect(page).toHaveTitle('Kelvora Rider');
+  await expect(page.locator('[data-gate="login"]')).toBeAttached();
   await shot('first-screen');
   // The service worker (notifications, taps) is registered once the page has loaded.
   const worker = await page.evaluate(() =>

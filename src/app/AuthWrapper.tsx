@@ -1,6 +1,6 @@
 // The authentication gate: asks AuthProvider to restore the session, then shows the loading view,
 // the sign-in screen, the code step, the terms acceptance or the dashboard.
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { PolicyService } from '../services/PolicyService';
 import { useRoute } from '../toolkit/Navigator';
 import { readProvided, useProvided } from '../toolkit/Provided';
@@ -51,7 +51,9 @@ export class _AuthWrapperState extends ViewState<Record<string, never>> {
       const auth = readProvided(AuthProvider);
       if (initializing.has(auth)) return;
       initializing.add(auth);
-      void auth.initialize();
+      auth.initialize().catch((error: unknown) => {
+        Logger.log(`[AuthWrapper] Session restore failed: ${errorText(error)}`);
+      });
     });
   }
 
@@ -106,6 +108,15 @@ export function AuthWrapper() {
     if (screen === 'dashboard' && isCurrent) route.navigator?.pushReplacementNamed('/home');
   }, [screen, isCurrent, route]);
 
+  // The chosen screen is named on a layout-neutral wrapper, for the journeys that look for it.
+  return (
+    <div data-gate={screen} style={{ display: 'contents' }}>
+      {gateView(screen, () => state._onPoliciesAccepted())}
+    </div>
+  );
+}
+
+function gateView(screen: GateScreen, onPoliciesAccepted: () => void): ReactNode {
   switch (screen) {
     case 'loading':
     case 'dashboard':
@@ -115,7 +126,7 @@ export function AuthWrapper() {
     case 'terms':
       return (
         <ScreenChunk>
-          <TermsAcceptanceScreen onAccepted={() => state._onPoliciesAccepted()} />
+          <TermsAcceptanceScreen onAccepted={onPoliciesAccepted} />
         </ScreenChunk>
       );
     case 'otp':

@@ -6,9 +6,11 @@ import { fakes } from '../platform/index';
 import { SharedPreferences } from '../platform/preferences/index';
 import { PolicyService } from '../services/PolicyService';
 import { navigatorKey } from '../toolkit/Navigator';
+import { readProvided } from '../toolkit/Provided';
 import { mountViewState, unmountViewState } from '../toolkit/ViewState';
 import { ApiService } from '../utils/ApiService';
 import { appConfig } from '../utils/AppConfiguration';
+import { AuthProvider } from '../utils/AuthProvider';
 import { FirebaseMessagingService } from '../utils/FirebaseMessagingService';
 import { LocationService } from '../utils/LocationService';
 import { Logger } from '../utils/Logger';
@@ -23,6 +25,13 @@ let sb: Sandbox;
 
 beforeAll(async () => {
   sb = await startSandbox({ quiet: true });
+  // The screens are lazy chunks: load them once here, so no test waits on a first import.
+  await Promise.all([
+    import('./theme'),
+    import('../pages/placeholders/TermsAcceptanceScreen'),
+    import('../pages/placeholders/Dashboard'),
+    import('../pages/placeholders/SettingsScreen'),
+  ]);
 });
 afterAll(() => sb.close());
 
@@ -60,6 +69,10 @@ async function launch(): Promise<void> {
 }
 
 const stackNames = () => navigatorKey.current?.stack.map((r) => r.name);
+
+/** The gate has settled on `name` (see decideGateScreen). */
+const gateShows = (name: GateScreen) =>
+  waitFor(() => expect(document.querySelector(`[data-gate="${name}"]`)).not.toBeNull(), { timeout: 5000 });
 
 /** The dashboard has finished loading (nothing of this test is left in flight for the next). */
 const dashboardLoaded = () => screen.findByTestId('active-order');
@@ -123,7 +136,7 @@ describe('the gate', () => {
 describe('the app shell against the sandbox', () => {
   it('shows the sign-in screen on a fresh phone, and a last pop leads back to it', async () => {
     await launch();
-    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    await gateShows('login');
     expect(stackNames()).toEqual(['/']);
 
     navigatorKey.current!.pop();
@@ -148,6 +161,26 @@ describe('the app shell against the sandbox', () => {
     await dashboardLoaded();
   });
 
+  it('shows the sign-in screen for a stored session the backend no longer knows', async () => {
+    await storedSession({ policies: true });
+    sb.state.reset();
+    await launch();
+    await gateShows('login');
+    expect(await fakes().secure.read(TOKEN_KEY)).toBeNull();
+  });
+
+  it('replaces the whole stack with the sign-in screen on sign-out', async () => {
+    await storedSession({ policies: true });
+    await launch();
+    await dashboardLoaded();
+    navigatorKey.current!.pushNamed('/settings');
+    await screen.findByRole('heading', { name: 'Settings' });
+
+    await readProvided(AuthProvider).logout();
+
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+  });
+
   it('asks for the policies first when they were never accepted, then opens the dashboard', async () => {
     await storedSession({ policies: false });
     let answer!: (value: boolean) => void;
@@ -157,8 +190,10 @@ describe('the app shell against the sandbox', () => {
     );
     await launch();
 
-    expect(await screen.findByText('Checking policies...')).toBeTruthy();
+    await gateShows('checkingPolicies');
+    expect(screen.getByText('Checking policies...')).toBeTruthy();
     answer(true);
+    await gateShows('terms');
     fireEvent.click(await screen.findByRole('button', { name: 'Accept & Continue' }));
 
     expect(await screen.findByText('Amani Njoroge')).toBeTruthy();
