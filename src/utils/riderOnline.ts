@@ -1,0 +1,35 @@
+// Whether the rider is online, decided one way everywhere (home page switch, drawer chip): the
+// rider data says so when it can, otherwise the last state this phone stored for the background side.
+import { RIDER_IS_ONLINE_KEY } from '../background/trackingRules';
+import { SharedPreferences } from '../platform/preferences/index';
+import { errorText } from './errors';
+import { isJsonMap } from './json';
+import { Logger } from './Logger';
+
+/**
+ * What the rider data states: "status" when present (online only when it reads "online", in any
+ * letter case), else "is_online" (true, 1 or "1"); null when it carries neither.
+ */
+export function onlineFromRiderData(data: unknown): boolean | null {
+  if (!isJsonMap(data)) return null;
+  const status = data.status;
+  if (status !== undefined && status !== null) return String(status).toLowerCase() === 'online';
+  const flag = data.is_online;
+  if (flag !== undefined && flag !== null) return flag === true || flag === 1 || flag === '1';
+  return null;
+}
+
+/** The rider data's answer, or `current` when the data says nothing. */
+export function riderOnline(data: unknown, current: boolean): boolean {
+  return onlineFromRiderData(data) ?? current;
+}
+
+/** "rider_is_online" as last stored (going online or offline, sign-out); null when never stored. */
+export async function storedRiderOnline(): Promise<boolean | null> {
+  try {
+    return (await SharedPreferences.getInstance()).getBool(RIDER_IS_ONLINE_KEY);
+  } catch (error) {
+    Logger.log(`Could not read the stored online state: ${errorText(error)}`);
+    return null;
+  }
+}
