@@ -2,7 +2,7 @@
 // the sign-in screen, the code step, the terms acceptance or the dashboard.
 import { type ReactNode, useEffect } from 'react';
 import { PolicyService } from '../services/PolicyService';
-import { useRoute } from '../toolkit/Navigator';
+import { useRoute, useWillPop } from '../toolkit/Navigator';
 import { readProvided, useProvided } from '../toolkit/Provided';
 import { useViewState, ViewState } from '../toolkit/ViewState';
 import { AuthProvider } from '../utils/AuthProvider';
@@ -36,6 +36,8 @@ export function decideGateScreen(auth: GateAuthState, policies: GatePolicyState)
   if (auth.requiresOtp && auth.userPhone) return 'otp';
   return 'login';
 }
+
+const refuseBack = () => false;
 
 // One restore per AuthProvider, however often the gate is mounted.
 const initializing = new WeakSet<AuthProvider>();
@@ -100,6 +102,10 @@ export function AuthWrapper() {
   useEffect(() => {
     if (auth.isAuthenticated) void state._checkPolicies();
   });
+
+  // Back from the first screen would open the dashboard for a signed-in rider: not before the
+  // policies are settled.
+  useWillPop(screen === 'login' || screen === 'otp' ? null : refuseBack);
 
   // The dashboard is the "/home" route, so there is only ever one; it takes the gate's place once
   // nothing (an offer sheet, say) lies above the gate.

@@ -192,6 +192,9 @@ describe('the app shell against the sandbox', () => {
 
     await gateShows('checkingPolicies');
     expect(screen.getByText('Checking policies...')).toBeTruthy();
+    // Back cannot skip the policies.
+    expect(await navigatorKey.current!.maybePop()).toBe(false);
+    expect(stackNames()).toEqual(['/']);
     answer(true);
     await gateShows('terms');
     fireEvent.click(await screen.findByRole('button', { name: 'Accept & Continue' }));
