@@ -19,9 +19,7 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticCompone
   return lazy(() => load().then((component) => ({ default: component })));
 }
 
-export const LoginScreen = lazyScreen(() =>
-  import('../pages/placeholders/LoginScreen').then((m) => m.LoginScreen),
-);
+export const LoginScreen = lazyScreen(() => import('../pages/auth/LoginScreen').then((m) => m.LoginScreen));
 export const OTPVerificationScreen = lazyScreen(() =>
   import('../pages/placeholders/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
 );
