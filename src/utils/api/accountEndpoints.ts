@@ -109,7 +109,9 @@ export const accountEndpoints = {
           message: msg(body, 'Login successful. OTP sent.'),
           requiresOtp: true,
           // Passed on so the stored session lasts as long as the backend says, not a fixed hour.
-          ...(body.expires_in !== undefined && body.expires_in !== null ? { expires_in: body.expires_in } : {}),
+          ...(body.expires_in !== undefined && body.expires_in !== null
+            ? { expires_in: body.expires_in }
+            : {}),
         });
       }
       const { message, code } = accountEndpoints._extractBackendError(body);
