@@ -48,9 +48,26 @@ const OTHERS: readonly Country[] = [
 /** Kenya first (the favourite), then the others. */
 export const COUNTRIES: readonly Country[] = [KENYA, ...OTHERS];
 
-/** The flag of a two-letter country code, as regional-indicator letters. */
-export function flagOf(code: string): string {
-  return String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+/** The country's two-letter code in a small badge: flag glyphs are missing on many phones. */
+function CodeBadge({ code }: { code: string }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '16px',
+        px: '4px',
+        borderRadius: '3px',
+        border: 1,
+        borderColor: 'divider',
+        color: 'text.secondary',
+      }}
+    >
+      {code}
+    </Box>
+  );
 }
 
 export interface DialCodePickerProps {
@@ -75,7 +92,7 @@ function CountryList({ onPick }: { onPick: (country: Country) => void }) {
               onClick={() => onPick(country)}
               sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}
             >
-              <span aria-hidden>{flagOf(country.code)}</span>
+              <CodeBadge code={country.code} />
               <Typography component="span" sx={{ flex: 1, textAlign: 'left' }}>
                 {country.name}
               </Typography>
@@ -121,7 +138,7 @@ export function DialCodePicker({
       aria-label={`Country code ${shown.dialCode}`}
       sx={{ px: 1.5, gap: 0.5, alignSelf: 'stretch', borderRadius: '8px 0 0 8px' }}
     >
-      <span aria-hidden>{flagOf(shown.code)}</span>
+      <CodeBadge code={shown.code} />
       <Typography component="span" sx={{ fontSize: 16 }}>
         {shown.dialCode}
       </Typography>

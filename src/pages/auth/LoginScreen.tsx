@@ -3,16 +3,9 @@
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import Divider from '@mui/material/Divider';
-import FormHelperText from '@mui/material/FormHelperText';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
 import { AuthService } from '../../services/AuthService';
@@ -26,7 +19,13 @@ import { AuthProvider } from '../../utils/AuthProvider';
 import { errorText } from '../../utils/errors';
 import { AuthErrorDialog } from '../../widgets/AuthErrorDialog';
 import { CustomButton, PRIMARY_BLUE } from '../../widgets/CustomButton';
-import { CustomTextField, NEAR_BLACK } from '../../widgets/CustomTextField';
+import {
+  CustomTextField,
+  FieldError,
+  FieldLabel,
+  inputStyle,
+  NEAR_BLACK,
+} from '../../widgets/CustomTextField';
 import { DialCodePicker } from '../../widgets/DialCodePicker';
 import { Form, FormHandle, TextEditingController, useFormField } from '../../widgets/form';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
@@ -174,17 +173,13 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
   }
 }
 
+const rule = { height: '1px', flex: 1, bgcolor: grey[300] } as const;
+
 function PhoneField({ state }: { state: _LoginScreenState }) {
   const { text, error } = useFormField(state._phoneController, state._phoneValidator);
   return (
     <Box>
-      <Typography
-        component="label"
-        htmlFor="login-phone"
-        sx={{ display: 'block', fontSize: 16, fontWeight: 500, color: NEAR_BLACK }}
-      >
-        Phone Number
-      </Typography>
+      <FieldLabel htmlFor="login-phone">Phone Number</FieldLabel>
       <Box
         sx={{
           mt: '8px',
@@ -201,28 +196,23 @@ function PhoneField({ state }: { state: _LoginScreenState }) {
           onInit={(country) => state._onCountryInit(country?.dialCode)}
           onChanged={(country) => state._onCountryChanged(country.dialCode)}
         />
-        <Divider orientation="vertical" flexItem />
-        <InputBase
+        <Box sx={{ width: '1px', my: '8px', bgcolor: grey[300] }} />
+        <Box
+          component="input"
           id="login-phone"
-          fullWidth
           value={text}
           placeholder="712345678"
           type="tel"
-          error={error !== null}
-          onChange={(event) => {
+          inputMode="tel"
+          autoComplete="tel-national"
+          aria-invalid={error !== null}
+          onChange={(event: { target: { value: string } }) => {
             state._phoneController.text = event.target.value;
           }}
-          slotProps={{
-            input: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-invalid': error !== null },
-          }}
-          sx={{
-            fontSize: 16,
-            '& .MuiInputBase-input': { padding: '16px 12px' },
-            '& .MuiInputBase-input::placeholder': { color: grey[600], opacity: 1 },
-          }}
+          sx={inputStyle(true)}
         />
       </Box>
-      {error !== null && <FormHelperText error>{error}</FormHelperText>}
+      <FieldError message={error} />
     </Box>
   );
 }
@@ -236,13 +226,14 @@ export function LoginScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: NEAR_BLACK }}>
-        <Toolbar sx={{ justifyContent: 'center' }}>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
-            Login
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <Box
+        component="header"
+        sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}
+      >
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: NEAR_BLACK }}>
+          Login
+        </Typography>
+      </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
         <Form handle={state._formKey}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -254,23 +245,31 @@ export function LoginScreen() {
               keyboardType="text"
               validator={state._passwordValidator}
               suffixIcon={
-                <IconButton
+                <ButtonBase
                   aria-label={state._obscurePassword ? 'Show password' : 'Hide password'}
                   onClick={() => state._toggleObscure()}
-                  edge="end"
+                  sx={{ p: 1, borderRadius: '50%', color: grey[600] }}
                 >
                   {state._obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
+                </ButtonBase>
               }
             />
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Checkbox
-                checked={state._keepMeLoggedIn}
-                onChange={(event) => state._setKeepMeLoggedIn(event.target.checked)}
-                slotProps={{ input: { 'aria-label': 'Keep me logged in' } }}
-                sx={{ ml: '-9px', '&.Mui-checked': { color: PRIMARY_BLUE } }}
-              />
-              <Typography sx={{ fontSize: 14, color: NEAR_BLACK }}>Keep me logged in</Typography>
+              <Box
+                component="label"
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14, color: NEAR_BLACK }}
+              >
+                <Box
+                  component="input"
+                  type="checkbox"
+                  checked={state._keepMeLoggedIn}
+                  onChange={(event: { target: { checked: boolean } }) =>
+                    state._setKeepMeLoggedIn(event.target.checked)
+                  }
+                  sx={{ width: 18, height: 18, m: 0, accentColor: PRIMARY_BLUE }}
+                />
+                Keep me logged in
+              </Box>
               <Box sx={{ flex: 1 }} />
               <Button
                 variant="text"
@@ -288,9 +287,9 @@ export function LoginScreen() {
           </Box>
         </Form>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 3 }}>
-          <Divider sx={{ flex: 1 }} />
+          <Box sx={rule} />
           <Typography sx={{ fontSize: 14, color: grey[600] }}>Or continue with</Typography>
-          <Divider sx={{ flex: 1 }} />
+          <Box sx={rule} />
         </Box>
         <GoogleSignInButton
           onPressed={() => state._handleGoogleSignIn()}
