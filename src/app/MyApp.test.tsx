@@ -28,7 +28,7 @@ beforeAll(async () => {
   // The screens are lazy chunks: load them once here, so no test waits on a first import.
   await Promise.all([
     import('./theme'),
-    import('../pages/placeholders/TermsAcceptanceScreen'),
+    import('../screens/TermsAcceptanceScreen'),
     import('../pages/placeholders/Dashboard'),
     import('../pages/placeholders/SettingsScreen'),
   ]);
@@ -197,6 +197,7 @@ describe('the app shell against the sandbox', () => {
     expect(stackNames()).toEqual(['/']);
     answer(true);
     await gateShows('terms');
+    fireEvent.click(await screen.findByRole('checkbox'));
     fireEvent.click(await screen.findByRole('button', { name: 'Accept & Continue' }));
 
     expect(await screen.findByText('Amani Njoroge')).toBeTruthy();

@@ -21,10 +21,10 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticCompone
 
 export const LoginScreen = lazyScreen(() => import('../pages/auth/LoginScreen').then((m) => m.LoginScreen));
 export const OTPVerificationScreen = lazyScreen(() =>
-  import('../pages/placeholders/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
+  import('../pages/auth/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
 );
 export const TermsAcceptanceScreen = lazyScreen(() =>
-  import('../pages/placeholders/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
+  import('../screens/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
 );
 export const Dashboard = lazyScreen(() => import('../pages/placeholders/Dashboard').then((m) => m.Dashboard));
 const RegisterScreen = lazyScreen(() =>
@@ -62,10 +62,10 @@ const SettingsScreen = lazyScreen(() =>
 );
 const InboxPage = lazyScreen(() => import('../pages/placeholders/InboxPage').then((m) => m.InboxPage));
 const PrivacyPolicyScreen = lazyScreen(() =>
-  import('../pages/placeholders/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
+  import('../screens/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
 );
 const TermsOfServiceScreen = lazyScreen(() =>
-  import('../pages/placeholders/TermsOfServiceScreen').then((m) => m.TermsOfServiceScreen),
+  import('../screens/TermsOfServiceScreen').then((m) => m.TermsOfServiceScreen),
 );
 const TrackingSettingsScreen = lazyScreen(() =>
   import('../pages/placeholders/TrackingSettingsScreen').then((m) => m.TrackingSettingsScreen),
