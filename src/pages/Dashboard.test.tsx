@@ -1,0 +1,390 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { selectedIndexOf } from '../app/routes';
+import { fakes } from '../platform/index';
+import { AppRoot } from '../toolkit/AppRoot';
+import { navigatorKey } from '../toolkit/Navigator';
+import { snackBarMessenger } from '../toolkit/overlays';
+import { ApiService } from '../utils/ApiService';
+import { AuthProvider } from '../utils/AuthProvider';
+import { withSandbox } from '../utils/api/sandboxHarness';
+import { Logger } from '../utils/Logger';
+import { fix } from '../utils/location/testFixes';
+import { SessionTracker } from '../utils/SessionTracker';
+import { SOSService } from '../utils/SOSService';
+import { _DashboardState, Dashboard, ERROR_COLOR, PRIMARY_COLOR } from './Dashboard';
+
+const h = withSandbox();
+
+beforeAll(async () => {
+  await import('../toolkit/OverlayViews');
+});
+
+let auth: AuthProvider;
+let states: _DashboardState[];
+
+beforeEach(() => {
+  auth = new AuthProvider();
+  states = [];
+  // Keeps a handle on every dashboard state the view creates.
+  const init = _DashboardState.prototype.initState;
+  vi.spyOn(_DashboardState.prototype, 'initState').mockImplementation(function (this: _DashboardState) {
+    states.push(this);
+    init.call(this);
+  });
+});
+
+afterEach(async () => {
+  SessionTracker.resetForTests();
+  SOSService.resetForTests();
+  cleanup();
+  snackBarMessenger.hide();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await auth._userChannel.disconnect();
+});
+
+const other = (name: string) => () => <p>{name} screen</p>;
+
+/** The app's stack with the dashboard as the one "/home" route. */
+async function open({ signedIn = true, args }: { signedIn?: boolean; args?: unknown } = {}) {
+  if (signedIn) {
+    await h.signIn();
+    auth.isAuthenticated = true;
+  }
+  const routes = {
+    '/': other('/'),
+    '/login': other('/login'),
+    '/settings': other('/settings'),
+    '/home': {
+      singleton: true,
+      builder: (a: unknown) => <Dashboard initialIndex={selectedIndexOf(a)} />,
+    },
+  };
+  render(
+    <AppRoot
+      notifiers={[auth]}
+      routes={routes}
+      initialRoute="/home"
+      initialArguments={args}
+      browserHistory={false}
+    />,
+  );
+  await waitFor(() => expect(states).toHaveLength(1));
+  return states[0];
+}
+
+const userRequests = () => h.received('/api/user');
+const stackNames = () => navigatorKey.current!.stack.map((r) => r.name);
+const bar = () => snackBarMessenger.current?.options;
+const shownPage = () => Number(screen.getByTestId('dashboard-page').dataset.page);
+const bottomBar = () => screen.queryByRole('navigation', { name: 'Dashboard pages' });
+const shell = () => screen.findByTestId('dashboard-page');
+
+async function offerAccepted(): Promise<{ id: number; tracking_field: string }> {
+  const post = (path: string, body?: unknown, token?: string) =>
+    fetch(`${h.sb.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const offer = await (await post('/__sandbox/offers', { riderId: 7 })).json();
+  expect(
+    (await post(`/api/deliveries/${offer.order.id}/accept-assignment`, undefined, ApiService._authToken!))
+      .status,
+  ).toBe(200);
+  return offer.order;
+}
+
+/** Polls without moving fake clocks (setImmediate is left real). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+}
+
+describe('Dashboard: _fetchUserDetails', () => {
+  it('runs one load at a time: a call while one runs completes at once and sends nothing', async () => {
+    const state = await open();
+    await shell();
+    const before = userRequests().length;
+    let release!: () => void;
+    await h.script({ path: '/api/user', delayMs: 0 });
+    const slow = new Promise<void>((r) => (release = r));
+    const real = ApiService.getUserDetails.bind(ApiService);
+    vi.spyOn(ApiService, 'getUserDetails').mockImplementationOnce(async () => {
+      await slow;
+      return real();
+    });
+
+    const first = state._fetchUserDetails();
+    let secondDone = false;
+    await state._fetchUserDetails().then(() => (secondDone = true));
+    expect(secondDone).toBe(true);
+    expect(state._isLoadingUserDetails).toBe(true);
+
+    release();
+    await first;
+    expect(userRequests().length - before).toBe(1);
+    expect(state._isLoadingUserDetails).toBe(false);
+  });
+
+  it('completes only once the pages hold the new details and active order', async () => {
+    const state = await open({ args: { selectedIndex: 1 } });
+    await shell();
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    expect(screen.getByTestId('active-order').textContent).toBe('No active order');
+    expect(bottomBar()).not.toBeNull();
+
+    const order = await offerAccepted();
+    // What the page shows at the very moment the callback's future completes.
+    let seen: unknown[] = [];
+    await act(() =>
+      state._handlePickupSuccess().then(() => {
+        seen = [screen.getByTestId('active-order').textContent, bottomBar()];
+      }),
+    );
+    expect(seen).toEqual([`active_order: #${order.id} ${order.tracking_field} fetching_order`, null]);
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeTruthy();
+
+    // The order ends: a reload without "active_order" drops it and the bar returns.
+    h.sb.state.data.orders = h.sb.state.data.orders.filter((o: { id: number }) => o.id !== order.id);
+    await act(() => state._fetchUserDetails());
+    expect(screen.getByTestId('active-order').textContent).toBe('No active order');
+    expect(bottomBar()).not.toBeNull();
+  });
+
+  it('logs an unreadable active order and treats the rider as having none', async () => {
+    const real = ApiService.getUserDetails.bind(ApiService);
+    vi.spyOn(ApiService, 'getUserDetails').mockImplementation(async () => {
+      const result = await real();
+      return { ...result, data: { ...(result.data as object), active_order: { id: 'not a number' } } };
+    });
+    const state = await open();
+    await shell();
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    expect(state._activeOrder).toBeNull();
+    expect(Logger.lines.some((l) => l.startsWith('Error parsing active order: '))).toBe(true);
+  });
+
+  it('keeps the shell and the old data after a refused reload, with a 3 s bar on the primary colour', async () => {
+    const state = await open();
+    await shell();
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    const details = state._userDetails;
+    await h.script({ path: '/api/user', status: 500, times: 4 });
+
+    await act(() => state._fetchUserDetails());
+
+    expect(bar()).toMatchObject({
+      message: 'Failed to fetch user details',
+      duration: 3000,
+      backgroundColor: PRIMARY_COLOR,
+    });
+    expect(state._userDetails).toBe(details);
+    expect(screen.getByTestId('dashboard-page')).toBeTruthy();
+    expect(stackNames()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['a rejected token (require_login)', { status: 401 }, 'Session expired. Please login again.'],
+    [
+      'a message naming the token in any case',
+      { message: '  Invalid TOKEN supplied ' },
+      'Invalid TOKEN supplied',
+    ],
+    ['a message saying unauthorized', { message: 'Unauthorized device' }, 'Unauthorized device'],
+  ])('%s: error-coloured bar, then only the sign-in screen after 1 s', async (_label, refusal, message) => {
+    await h.signIn();
+    auth.isAuthenticated = true;
+    if ('status' in refusal) await h.script({ path: '/api/user', status: refusal.status });
+    else
+      vi.spyOn(ApiService, 'getUserDetails').mockResolvedValue({ success: false, message: refusal.message });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    render(
+      <AppRoot
+        notifiers={[auth]}
+        routes={{
+          '/': other('/'),
+          '/login': other('/login'),
+          '/home': { singleton: true, builder: () => <Dashboard /> },
+        }}
+        browserHistory={false}
+      />,
+    );
+    act(() => void navigatorKey.current!.pushNamed('/home'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await until(() => bar()?.message === message);
+
+    expect(bar()).toMatchObject({ duration: 3000, backgroundColor: ERROR_COLOR });
+    expect(screen.getByText('Failed to load user details')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(stackNames()).toEqual(['/', '/home']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('shows the network-error bar until dismissed; its Retry runs the reload again', async () => {
+    const state = await open();
+    await shell();
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    vi.spyOn(ApiService, 'getUserDetails').mockRejectedValueOnce(new TypeError('fetch failed'));
+    const before = userRequests().length;
+
+    await act(() => state._fetchUserDetails());
+
+    expect(bar()).toMatchObject({
+      message: 'Network error. Please check your connection.',
+      duration: Number.POSITIVE_INFINITY,
+      backgroundColor: ERROR_COLOR,
+      action: { label: 'Retry' },
+    });
+    expect(state._isLoadingUserDetails).toBe(false);
+    fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(userRequests().length).toBe(before + 1));
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+  });
+});
+
+describe('Dashboard: views and pages', () => {
+  it('a signed-out rider sees the failure view; Retry sends the request and follows the session road', async () => {
+    await open({ signedIn: false });
+    expect(await screen.findByText('Failed to load user details')).toBeTruthy();
+    expect(screen.getByText('Please check your connection and try again')).toBeTruthy();
+    expect(userRequests()).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Loading your details...')).toBeTruthy();
+    await waitFor(() => expect(bar()?.backgroundColor).toBe(ERROR_COLOR));
+    expect(userRequests()).toHaveLength(1);
+    await waitFor(() => expect(stackNames()).toEqual(['/login']), { timeout: 2000 });
+  });
+
+  it('starts the session heartbeat once signed in, and ends it when it goes', async () => {
+    const end = vi.spyOn(SessionTracker, 'endSession');
+    await open();
+    await shell();
+    expect(SessionTracker.isRunning).toBe(true);
+    cleanup();
+    expect(end).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens on the asked page with no bar item highlighted for history; Home then selects page 0', async () => {
+    const state = await open({ args: { selectedIndex: 2 } });
+    await shell();
+    expect(shownPage()).toBe(2);
+    expect(within(bottomBar()!).queryByRole('button', { current: 'page' })).toBeNull();
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    const before = userRequests().length;
+
+    fireEvent.click(within(bottomBar()!).getByRole('button', { name: 'Home' }));
+
+    expect(shownPage()).toBe(0);
+    expect(within(bottomBar()!).getByRole('button', { current: 'page' }).textContent).toBe('Home');
+    await waitFor(() => expect(userRequests().length).toBe(before + 1));
+  });
+
+  it.each([
+    ['Performance', 4, 0, 1],
+    ['Profile', 5, 0, 1],
+    ['Map', 1, 1, 1],
+  ])(
+    'the %s item shows page %i and reloads %i user details and %i profile',
+    async (label, page, details, profiles) => {
+      const state = await open();
+      await shell();
+      await waitFor(() => expect(state._isLoadingUserDetails || state._isLoadingProfile).toBe(false));
+      const counts = () => [userRequests().length, h.received('/api/rider/profile').length];
+      const [u, p] = counts();
+
+      fireEvent.click(within(bottomBar()!).getByRole('button', { name: label }));
+
+      expect(shownPage()).toBe(page);
+      await waitFor(() => expect(counts()).toEqual([u + details, p + profiles]));
+    },
+  );
+
+  it('keeps every page built while hidden', async () => {
+    await open();
+    await shell();
+    const pages = document.querySelectorAll('[data-dashboard-page]');
+    expect(pages).toHaveLength(6);
+    expect([...pages].filter((p) => (p as HTMLElement).style.display !== 'none')).toHaveLength(1);
+    expect(screen.getByTestId('active-order')).toBeTruthy();
+  });
+
+  it('opening "/home" from a screen above returns to the one dashboard on the asked page, with fresh data', async () => {
+    const state = await open();
+    await shell();
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    act(() => void navigatorKey.current!.pushNamed('/settings'));
+    const before = userRequests().length;
+
+    act(() => void navigatorKey.current!.pushReplacementNamed('/home', { selectedIndex: 3 }));
+
+    expect(stackNames()).toEqual(['/home']);
+    expect(states).toHaveLength(1);
+    await waitFor(() => expect(shownPage()).toBe(3));
+    await waitFor(() => expect(userRequests().length).toBe(before + 1));
+  });
+});
+
+describe('Dashboard: SOS', () => {
+  const sosRequests = () => h.received('/api/sos/trigger');
+  beforeEach(() => fakes().geolocation.emit(fix()));
+
+  it('runs one trigger per tap: a second trigger while one runs does nothing', async () => {
+    const state = await open();
+    await shell();
+    const trigger = vi.spyOn(SOSService, 'triggerSOS');
+    await act(() => Promise.all([state._triggerSOS(), state._triggerSOS()]));
+    expect(trigger).toHaveBeenCalledTimes(1);
+    expect(state._sosBusy).toBe(false);
+  });
+
+  it('sends the alert, then offers the cancel; a dismissed dialog sends nothing, "Yes" cancels', async () => {
+    await open();
+    await shell();
+    const sos = screen.getByRole('button', { name: 'SOS' });
+
+    fireEvent.click(sos);
+
+    const cancel = await screen.findByRole('button', { name: 'Cancel SOS' });
+    expect(sosRequests()).toHaveLength(1);
+    expect(bar()).toMatchObject({ duration: 3000, backgroundColor: PRIMARY_COLOR });
+
+    fireEvent.click(cancel);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Are you sure you want to cancel the SOS alert?')).toBeTruthy();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(h.received().filter((r) => r.path.endsWith('/cancel'))).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel SOS' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByRole('button', { name: 'SOS' })).toBeTruthy();
+    expect(h.received().filter((r) => r.path.endsWith('/cancel'))).toHaveLength(1);
+    expect(bar()?.backgroundColor).toBe(PRIMARY_COLOR);
+  });
+
+  it('shows a refused alert on the error colour and keeps the alert button', async () => {
+    await open();
+    await shell();
+    await h.script({
+      path: '/api/sos/trigger',
+      status: 422,
+      json: { success: false, message: 'SOS refused' },
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+
+    await waitFor(() =>
+      expect(bar()).toMatchObject({ message: 'SOS refused', backgroundColor: ERROR_COLOR }),
+    );
+    expect(screen.getByRole('button', { name: 'SOS' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,522 @@
+// The signed-in rider's shell: owns the rider's data its six pages read, keeps every page built
+// while another is shown, and carries the bottom bar with the SOS button in its middle.
+import CancelIcon from '@mui/icons-material/Cancel';
+import EmergencyIcon from '@mui/icons-material/Emergency';
+import ErrorIcon from '@mui/icons-material/Error';
+import HomeIcon from '@mui/icons-material/Home';
+import MapIcon from '@mui/icons-material/Map';
+import PersonIcon from '@mui/icons-material/Person';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import type { ComponentType } from 'react';
+import { flushSync } from 'react-dom';
+import { afterFirstFrame } from '../app/AppLifecycleWrapper';
+import { selectedIndexOf } from '../app/routes';
+import { Delivery } from '../models/Delivery';
+import { navigatorKey, useOnReactivate } from '../toolkit/Navigator';
+import { showDialog, showSnackBar } from '../toolkit/overlays';
+import { readProvided } from '../toolkit/Provided';
+import { useViewState, ViewState } from '../toolkit/ViewState';
+import { type ApiResult, ApiService } from '../utils/ApiService';
+import { AuthProvider } from '../utils/AuthProvider';
+import { isDebugLogging, maskedJson, maskForLog } from '../utils/debugLogs';
+import { errorText } from '../utils/errors';
+import { isJsonMap, type JsonMap } from '../utils/json';
+import { Logger } from '../utils/Logger';
+import { printFullJson } from '../utils/printFullJson';
+import { SessionTracker } from '../utils/SessionTracker';
+import { SOSService } from '../utils/SOSService';
+import { grey } from '../widgets/palette';
+import {
+  AnalyticsScreen,
+  HistoryScreen,
+  HomePage,
+  MapScreen,
+  PerformanceMetricsScreen,
+  ProfileScreen,
+} from './dashboard/pageStandIns';
+
+export const PRIMARY_COLOR = '#1877F2';
+export const ERROR_COLOR = '#d32f2f';
+export const ON_ERROR_COLOR = '#ffffff';
+
+const BAR_HEIGHT = 60;
+const SOS_SIZE = 56;
+const MESSAGE_BAR_MS = 3000;
+const LOGIN_DELAY_MS = 1000;
+const NETWORK_ERROR = 'Network error. Please check your connection.';
+const DETAILS_FAILED = 'Failed to fetch user details';
+const SESSION_WORDS = ['session expired', 'unauthorized', 'token'];
+
+export interface DashboardProps {
+  /** The bottom-bar page shown first; none means the home page. */
+  initialIndex?: number | null;
+}
+
+interface DashboardStateProps {
+  initialIndex: number | null;
+}
+
+/** The order in the user details' "active_order": none when absent or unreadable. */
+export function readActiveOrder(value: unknown): Delivery | null {
+  if (value === undefined || value === null) return null;
+  if (value instanceof Delivery) return value;
+  if (!isJsonMap(value)) return null;
+  try {
+    return Delivery.fromJson(value);
+  } catch (error) {
+    Logger.log(`Error parsing active order: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** A refusal that means the sign-in is gone: the backend said so, or its message does. */
+function isSessionFailure(result: ApiResult, message: string): boolean {
+  if (result.require_login === true) return true;
+  const lower = message.toLowerCase();
+  return SESSION_WORDS.some((word) => lower.includes(word));
+}
+
+export class _DashboardState extends ViewState<DashboardStateProps> {
+  _selectedIndex = 0;
+  /** The whole decoded body of the user-details request. */
+  _userDetails: JsonMap | null = null;
+  /** The "data" of the rider-profile request; also set by the profile page. */
+  _riderProfile: JsonMap | null = null;
+  _isLoadingUserDetails = false;
+  _isLoadingProfile = false;
+  _activeOrder: Delivery | null = null;
+  /** An SOS request is running: the button takes no further tap. */
+  _sosBusy = false;
+
+  private _loginTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this._selectedIndex = this.props.initialIndex ?? 0;
+    afterFirstFrame(() => {
+      if (!this.mounted) return;
+      let authenticated = false;
+      try {
+        authenticated = readProvided(AuthProvider).isAuthenticated;
+      } catch (error) {
+        Logger.log(`Dashboard could not read the sign-in state: ${errorText(error)}`);
+      }
+      if (!authenticated) return;
+      void this._fetchUserDetails();
+      void this._fetchRiderProfile();
+      void SessionTracker.startSession().catch((error: unknown) => {
+        Logger.log(`Session start failed: ${errorText(error)}`);
+      });
+    });
+  }
+
+  override didUpdateProps(old: DashboardStateProps): void {
+    if (old.initialIndex !== this.props.initialIndex) this._selectedIndex = this.props.initialIndex ?? 0;
+  }
+
+  override dispose(): void {
+    if (this._loginTimer !== null) clearTimeout(this._loginTimer);
+    this._loginTimer = null;
+    void SessionTracker.endSession().catch((error: unknown) => {
+      Logger.log(`Session end failed: ${errorText(error)}`);
+    });
+  }
+
+  /** Rider data for the home and profile pages: the profile once loaded, else the user details. */
+  get _riderData(): JsonMap | null {
+    return this._riderProfile ?? this._userDetails;
+  }
+
+  /** Opened again through "/home": show the asked page with fresh data, as a new dashboard would. */
+  _onReopened(index: number): void {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+    void this._fetchUserDetails();
+    void this._fetchRiderProfile();
+  }
+
+  _onItemTapped = (index: number): void => {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+    if (index === 0 || index === 1) {
+      void this._fetchUserDetails();
+      void this._fetchRiderProfile();
+    } else if (index >= 3) {
+      void this._fetchRiderProfile();
+    }
+  };
+
+  /** Reloads the user details and active order; never fails; one load at a time. */
+  _fetchUserDetails = async (): Promise<void> => {
+    if (this._isLoadingUserDetails) return;
+    this.setState(() => {
+      this._isLoadingUserDetails = true;
+    });
+    try {
+      const result = await ApiService.getUserDetails();
+      if (result.success === true) {
+        Logger.log('User details response received');
+        try {
+          printFullJson(maskForLog(result.data));
+        } catch {
+          // A debug dump never stops the load.
+        }
+        const data = isJsonMap(result.data) ? result.data : {};
+        const order = readActiveOrder(data.active_order);
+        if (!this.mounted) return;
+        // Rendered before the future completes: a caller going on after it finds its page
+        // already holding the new details and order.
+        flushSync(() =>
+          this.setState(() => {
+            this._userDetails = data;
+            this._activeOrder = order;
+            this._isLoadingUserDetails = false;
+          }),
+        );
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoadingUserDetails = false;
+      });
+      const message = (
+        result.message === undefined || result.message === null ? DETAILS_FAILED : String(result.message)
+      ).trim();
+      const session = isSessionFailure(result, message);
+      void showSnackBar({
+        message,
+        duration: MESSAGE_BAR_MS,
+        backgroundColor: session ? ERROR_COLOR : PRIMARY_COLOR,
+      });
+      if (session) this._openLoginSoon();
+    } catch (error) {
+      Logger.log(`Error fetching user details: ${errorText(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoadingUserDetails = false;
+      });
+      void showSnackBar({
+        message: NETWORK_ERROR,
+        duration: Number.POSITIVE_INFINITY,
+        backgroundColor: ERROR_COLOR,
+        action: { label: 'Retry', textColor: ON_ERROR_COLOR, onPressed: () => void this._fetchUserDetails() },
+      });
+    }
+  };
+
+  /** Reloads the rider profile; silent, and a failure keeps the one held. */
+  _fetchRiderProfile = async (): Promise<void> => {
+    if (this._isLoadingProfile) return;
+    this.setState(() => {
+      this._isLoadingProfile = true;
+    });
+    try {
+      const result = await ApiService.getRiderProfile();
+      if (result.success === true) {
+        const data = isJsonMap(result.data) ? result.data : null;
+        Logger.log('RIDER PROFILE');
+        printFullJson(maskForLog(data?.deliveries ?? null));
+        if (isDebugLogging()) Logger.log(`Backend profile data: ${maskedJson(data)}`);
+        this.setState(() => {
+          if (data) this._riderProfile = data;
+          this._isLoadingProfile = false;
+        });
+        return;
+      }
+    } catch (error) {
+      Logger.log(`Error fetching rider profile: ${errorText(error)}`);
+    }
+    this.setState(() => {
+      this._isLoadingProfile = false;
+    });
+  };
+
+  /** Both reloads started, neither awaited. */
+  _reloadAll = (): Promise<void> => {
+    void this._fetchUserDetails();
+    void this._fetchRiderProfile();
+    return Promise.resolve();
+  };
+
+  _handlePickupSuccess = async (): Promise<void> => {
+    await this._fetchUserDetails();
+  };
+
+  _onProfileUpdated = (profile: JsonMap): void => {
+    this.setState(() => {
+      this._riderProfile = profile;
+    });
+  };
+
+  _triggerSOS = async (): Promise<void> => {
+    if (this._sosBusy) return;
+    this.setState(() => {
+      this._sosBusy = true;
+    });
+    try {
+      const result = await SOSService.triggerSOS();
+      if (!this.mounted) return;
+      const ok = result.success === true;
+      void showSnackBar({
+        message: result.message ?? (ok ? 'SOS alert sent successfully' : 'Failed to send SOS alert'),
+        duration: MESSAGE_BAR_MS,
+        backgroundColor: ok ? PRIMARY_COLOR : ERROR_COLOR,
+      });
+    } finally {
+      this.setState(() => {
+        this._sosBusy = false;
+      });
+    }
+  };
+
+  _cancelSOS = async (): Promise<void> => {
+    if (this._sosBusy) return;
+    const confirmed = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>Cancel SOS</DialogTitle>
+        <DialogContent>
+          <Typography>Are you sure you want to cancel the SOS alert?</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>No</Button>
+          <Button onClick={() => close(true)} sx={{ color: ERROR_COLOR }}>
+            Yes
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (confirmed !== true || this._sosBusy || !this.mounted) return;
+    this.setState(() => {
+      this._sosBusy = true;
+    });
+    try {
+      const result = await SOSService.cancelSOS();
+      if (!this.mounted) return;
+      const ok = result.success === true;
+      void showSnackBar({
+        message: result.message ?? (ok ? 'SOS cancelled successfully' : 'Failed to cancel SOS'),
+        backgroundColor: ok ? PRIMARY_COLOR : ERROR_COLOR,
+      });
+    } finally {
+      this.setState(() => {
+        this._sosBusy = false;
+      });
+    }
+  };
+
+  /** An expired session leaves nothing behind: only the sign-in screen stays. */
+  private _openLoginSoon(): void {
+    if (this._loginTimer !== null) return;
+    this._loginTimer = setTimeout(() => {
+      this._loginTimer = null;
+      if (this.mounted) void navigatorKey.current?.resetTo('/login');
+    }, LOGIN_DELAY_MS);
+  }
+}
+
+function LoadingDetails() {
+  return (
+    <Box sx={centred}>
+      <CircularProgress />
+      <Typography>Loading your details...</Typography>
+    </Box>
+  );
+}
+
+function DetailsFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box sx={centred}>
+      <ErrorIcon sx={{ color: ERROR_COLOR, fontSize: 64 }} />
+      <Typography sx={{ fontSize: 18, fontWeight: 600 }}>Failed to load user details</Typography>
+      <Typography sx={{ color: grey[600] }}>Please check your connection and try again</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+const centred = {
+  height: '100%',
+  minHeight: '100vh',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  px: 3,
+  textAlign: 'center',
+} as const;
+
+interface BarItem {
+  index: number;
+  label: string;
+  icon: ComponentType<{ sx?: object }>;
+}
+
+const LEFT_ITEMS: readonly BarItem[] = [
+  { index: 0, label: 'Home', icon: HomeIcon },
+  { index: 1, label: 'Map', icon: MapIcon },
+];
+const RIGHT_ITEMS: readonly BarItem[] = [
+  { index: 4, label: 'Performance', icon: TrendingUpIcon },
+  { index: 5, label: 'Profile', icon: PersonIcon },
+];
+
+function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
+  const item = ({ index, label, icon: Icon }: BarItem) => {
+    const color = index === selected ? PRIMARY_COLOR : grey[500];
+    return (
+      <ButtonBase
+        key={index}
+        onClick={() => onTap(index)}
+        aria-current={index === selected ? 'page' : undefined}
+        sx={{ flex: 1, height: '100%', flexDirection: 'column', color }}
+      >
+        <Icon sx={{ fontSize: 24 }} />
+        <Typography sx={{ fontSize: 12, lineHeight: 1.3 }}>{label}</Typography>
+      </ButtonBase>
+    );
+  };
+  // The notch: a circle cut out of the bar around the SOS button.
+  const notch = `radial-gradient(circle at 50% 0, transparent ${SOS_SIZE / 2 + 6}px, #000 ${SOS_SIZE / 2 + 7}px)`;
+  return (
+    <Box
+      component="nav"
+      aria-label="Dashboard pages"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: BAR_HEIGHT,
+        display: 'flex',
+        bgcolor: '#fff',
+        boxShadow: '0 -2px 8px rgba(0,0,0,0.12)',
+        maskImage: notch,
+        WebkitMaskImage: notch,
+        zIndex: 10,
+      }}
+    >
+      {LEFT_ITEMS.map(item)}
+      <Box sx={{ width: 40, flex: 'none' }} />
+      {RIGHT_ITEMS.map(item)}
+    </Box>
+  );
+}
+
+function SOSButton({
+  active,
+  busy,
+  docked,
+  onTrigger,
+  onCancel,
+}: {
+  active: boolean;
+  busy: boolean;
+  docked: boolean;
+  onTrigger: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Fab
+      aria-label={active ? 'Cancel SOS' : 'SOS'}
+      disabled={busy}
+      onClick={active ? onCancel : onTrigger}
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bottom: docked ? BAR_HEIGHT - SOS_SIZE / 2 : 16,
+        zIndex: 11,
+        color: '#fff',
+        bgcolor: active ? '#FF9800' : '#F44336',
+        '&:hover': { bgcolor: active ? '#F57C00' : '#D32F2F' },
+        '&.Mui-disabled': { bgcolor: active ? '#FF9800' : '#F44336', color: '#fff' },
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={24} sx={{ color: '#fff' }} />
+      ) : active ? (
+        <CancelIcon sx={{ fontSize: 28 }} />
+      ) : (
+        <EmergencyIcon sx={{ fontSize: 28 }} />
+      )}
+    </Fab>
+  );
+}
+
+const shownPage = { height: '100%' } as const;
+const hiddenPage = { display: 'none' } as const;
+
+export function Dashboard({ initialIndex = null }: DashboardProps) {
+  const state = useViewState(_DashboardState, { initialIndex });
+  useOnReactivate((args) => state._onReopened(selectedIndexOf(args)));
+
+  const details = state._userDetails;
+  if (!details) {
+    if (state._isLoadingUserDetails) return <LoadingDetails />;
+    return <DetailsFailed onRetry={() => void state._fetchUserDetails()} />;
+  }
+
+  const selected = state._selectedIndex;
+  const order = state._activeOrder;
+  const riderData = state._riderData;
+  const showBar = !(selected === 1 && order !== null);
+  const pages = [
+    <HomePage
+      key={0}
+      riderData={riderData}
+      activeOrder={order}
+      isLoading={state._isLoadingUserDetails}
+      onRefresh={state._fetchUserDetails}
+      onPickupSuccess={state._handlePickupSuccess}
+    />,
+    <MapScreen key={1} userDetails={details} activeOrder={order} onRefresh={state._fetchUserDetails} />,
+    <HistoryScreen key={2} userDetails={details} onRefresh={state._fetchUserDetails} />,
+    <AnalyticsScreen key={3} userDetails={details} onRefresh={state._reloadAll} />,
+    <PerformanceMetricsScreen key={4} />,
+    <ProfileScreen
+      key={5}
+      riderData={riderData}
+      onRefresh={state._reloadAll}
+      onProfileUpdated={state._onProfileUpdated}
+    />,
+  ];
+
+  return (
+    <Box data-testid="dashboard-page" data-page={selected} sx={{ height: '100%', minHeight: '100vh' }}>
+      <Box sx={{ height: '100%', pb: showBar ? `${BAR_HEIGHT}px` : 0, boxSizing: 'border-box' }}>
+        {pages.map((page, index) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the six pages are fixed, the index is their identity
+            key={index}
+            data-dashboard-page={index}
+            style={index === selected ? shownPage : hiddenPage}
+            inert={index !== selected}
+          >
+            {page}
+          </div>
+        ))}
+      </Box>
+      <SOSButton
+        active={SOSService.isSOSActive}
+        busy={state._sosBusy}
+        docked={showBar}
+        onTrigger={() => void state._triggerSOS()}
+        onCancel={() => void state._cancelSOS()}
+      />
+      {showBar && <BottomBar selected={selected} onTap={state._onItemTapped} />}
+    </Box>
+  );
+}
