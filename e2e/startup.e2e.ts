@@ -23,9 +23,10 @@ test('a stored sign-in without the policies shows the terms, and after accepting
   expect(await storedPreference(page, 'auth_token')).toBeNull();
   expect(await storedPreference(page, 'base_url')).toMatchObject({ v: sandbox.url });
 
+  await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await expect(page.getByTestId('dashboard-rider')).toHaveText(RIDER.name);
-  await expect(page.getByTestId('dashboard-page')).toHaveText('Page 0');
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');
   await shot('dashboard-after-accepting');
 
   // Accepted once on this phone: the next start goes straight to the dashboard.
@@ -39,7 +40,7 @@ test('a stored sign-in with the four policy keys opens on the dashboard', async 
   await storeSignIn(page, sandbox, { policiesAccepted: true });
   await page.goto('/');
   await expect(page.getByTestId('dashboard-rider')).toHaveText(RIDER.name);
-  await expect(page.getByTestId('dashboard-page')).toHaveText('Page 0');
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');
   await expect(page.getByTestId('active-order')).toHaveText('No active order');
   await shot('restored-session-dashboard');
 });
