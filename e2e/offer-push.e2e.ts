@@ -49,7 +49,7 @@ test('an accepted push offer opens the map page with the order as the active one
 
   await page.getByRole('button', { name: 'Accept Order' }).click();
 
-  await expect(page.getByTestId('dashboard-page')).toHaveText('Page 1');
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
   await expect(page.getByTestId('active-order')).toHaveText(
     `active_order: #${offer.order.id} ${offer.order.tracking_field} fetching_order`,
   );
@@ -79,6 +79,6 @@ test('an accept the backend refuses keeps the sheet open with its error and stor
   await shot('sheet-with-accept-error');
   expect(sandbox.state.requests.filter((r) => r.path === acceptPath(offer))).toHaveLength(1);
   await expect.poll(() => storedPreference(page, 'active_delivery_id')).toBeNull();
-  await expect(page.getByTestId('dashboard-page')).toHaveText('Page 0');
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');
   await expect(page.getByTestId('active-order')).toHaveText('No active order');
 });

@@ -29,7 +29,7 @@ beforeAll(async () => {
   await Promise.all([
     import('./theme'),
     import('../screens/TermsAcceptanceScreen'),
-    import('../pages/placeholders/Dashboard'),
+    import('../pages/Dashboard'),
     import('../pages/placeholders/SettingsScreen'),
   ]);
 });
@@ -148,15 +148,15 @@ describe('the app shell against the sandbox', () => {
     await launch();
 
     expect(await screen.findByText('Amani Njoroge')).toBeTruthy();
-    expect(screen.getByTestId('dashboard-page').textContent).toBe('Page 0');
+    expect(screen.getByTestId('dashboard-page').dataset.page).toBe('0');
     expect(stackNames()).toEqual(['/home']);
     // Opening "/home" again returns to that dashboard on the asked page.
     navigatorKey.current!.pushNamed('/home', { selectedIndex: 2 });
-    await waitFor(() => expect(screen.getByTestId('dashboard-page').textContent).toBe('Page 2'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-page').dataset.page).toBe('2'));
     expect(stackNames()).toEqual(['/home']);
     // The last pop of a signed-in rider lands on the dashboard again.
     navigatorKey.current!.pop();
-    await waitFor(() => expect(screen.getByTestId('dashboard-page').textContent).toBe('Page 0'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-page').dataset.page).toBe('0'));
     expect(stackNames()).toEqual(['/home']);
     await dashboardLoaded();
   });
@@ -242,7 +242,7 @@ describe('the "/home" route', () => {
     expect(accepted.status).toBe(200);
     navigatorKey.current!.pushNamedAndRemoveUntil('/home', () => false, { selectedIndex: 1 });
 
-    await waitFor(() => expect(screen.getByTestId('dashboard-page').textContent).toBe('Page 1'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-page').dataset.page).toBe('1'));
     await waitFor(() =>
       expect(screen.getByTestId('active-order').textContent).toBe(
         `active_order: #${offer.order.id} ${offer.order.tracking_field} fetching_order`,

@@ -26,7 +26,7 @@ export const OTPVerificationScreen = lazyScreen(() =>
 export const TermsAcceptanceScreen = lazyScreen(() =>
   import('../screens/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
 );
-export const Dashboard = lazyScreen(() => import('../pages/placeholders/Dashboard').then((m) => m.Dashboard));
+export const Dashboard = lazyScreen(() => import('../pages/Dashboard').then((m) => m.Dashboard));
 const RegisterScreen = lazyScreen(() =>
   import('../pages/placeholders/RegisterScreen').then((m) => m.RegisterScreen),
 );

@@ -84,7 +84,7 @@ function StandIn({
 export function HomePage({ riderData }: HomePageProps) {
   return (
     <StandIn title="Dashboard" drawerData={riderData}>
-      <Typography>Welcome, {text(riderData?.name)}</Typography>
+      <Typography>{`Welcome, ${text(riderData?.name)}`}</Typography>
     </StandIn>
   );
 }
@@ -121,8 +121,6 @@ export function PerformanceMetricsScreen() {
 
 export function ProfileScreen({ riderData }: ProfilePageProps) {
   return (
-    <StandIn title="Profile" drawerData={riderData}>
-      <Typography>{text(riderData?.name)}</Typography>
-    </StandIn>
+    <StandIn title="Profile" drawerData={riderData} />
   );
 }
