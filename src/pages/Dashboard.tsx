@@ -38,11 +38,11 @@ import { grey } from '../widgets/palette';
 import {
   AnalyticsScreen,
   HistoryScreen,
-  HomePage,
   MapScreen,
   PerformanceMetricsScreen,
   ProfileScreen,
 } from './dashboard/pageStandIns';
+import { HomePage } from './HomePage';
 
 export const PRIMARY_COLOR = '#1877F2';
 export const ERROR_COLOR = '#d32f2f';

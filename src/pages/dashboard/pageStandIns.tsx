@@ -11,14 +11,6 @@ import type { Delivery } from '../../models/Delivery';
 import type { JsonMap } from '../../utils/json';
 import { AppDrawer } from '../../widgets/AppDrawer';
 
-export interface HomePageProps {
-  riderData: JsonMap | null;
-  activeOrder: Delivery | null;
-  isLoading: boolean;
-  onRefresh: () => Promise<void>;
-  onPickupSuccess: () => Promise<void>;
-}
-
 export interface MapPageProps {
   userDetails: JsonMap | null;
   activeOrder: Delivery | null;
@@ -81,14 +73,6 @@ function StandIn({
   );
 }
 
-export function HomePage({ riderData }: HomePageProps) {
-  return (
-    <StandIn title="Dashboard" drawerData={riderData}>
-      <Typography>{`Welcome, ${text(riderData?.name)}`}</Typography>
-    </StandIn>
-  );
-}
-
 export function MapScreen({ userDetails, activeOrder, onRefresh }: MapPageProps) {
   return (
     <StandIn title="Map View" drawerData={userDetails}>
@@ -120,7 +104,5 @@ export function PerformanceMetricsScreen() {
 }
 
 export function ProfileScreen({ riderData }: ProfilePageProps) {
-  return (
-    <StandIn title="Profile" drawerData={riderData} />
-  );
+  return <StandIn title="Profile" drawerData={riderData} />;
 }

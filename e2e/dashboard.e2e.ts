@@ -1,0 +1,133 @@
+// The dashboard against the sandbox: a rider signs in, goes online (the position stream reaches the
+// backend), declines an offer and logs out from the drawer, which leaves only the sign-in screen and
+// stops the position posts. An accepted offer lands on the map page without the bottom bar.
+import type { Page } from '@playwright/test';
+import { positions } from '../sandbox/routes/account';
+import type { Sandbox } from '../sandbox/server';
+import { expect, test } from './fixtures';
+import { control, RIDER } from './riderSession';
+
+test.use({ permissions: ['geolocation'] });
+
+const dashboard = (page: Page) => page.locator('[data-route="/home"]');
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
+const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
+/** Every route the app's navigator holds, lowest first. */
+const routes = (page: Page) =>
+  page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+async function received(sandbox: Sandbox, path: string): Promise<unknown[]> {
+  const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
+  return res.json();
+}
+
+async function positionCount(sandbox: Sandbox): Promise<number> {
+  const res = await fetch(`${sandbox.url}/__sandbox/positions?riderId=${RIDER.id}`);
+  return ((await res.json()) as unknown[]).length;
+}
+
+/** Password and code on a fresh phone, up to the dashboard. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
+  await page.getByLabel('Password', { exact: true }).fill('rider1234');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByLabel('Digit 1').click();
+  await page.keyboard.type('1234');
+  await expect(dashboard(page)).toBeVisible();
+}
+
+/** An offer on the order channel, once the app listens there. */
+async function announceOffer(sandbox: Sandbox): Promise<{ order: { id: number; tracking_field: string } }> {
+  await expect
+    .poll(async () =>
+      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
+    )
+    .toContain('private-orders');
+  return control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
+}
+
+test('sign in, go online with positions flowing, decline an offer, log out from the drawer', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
+  await expect(bottomBar(page)).toBeVisible();
+  await shot('dashboard-after-sign-in');
+
+  // Going online: the disclosure first, then the backend and the background posts.
+  const workerStarted = page.waitForEvent('worker');
+  await page.getByRole('button', { name: 'Go Online' }).click();
+  const disclosure = page.getByRole('dialog').filter({ hasText: 'Location Disclosure' });
+  await expect(disclosure).toBeVisible();
+  await shot('location-disclosure');
+  await disclosure.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText("You're Online")).toBeVisible();
+  await shot('online');
+  expect(sandbox.state.rider(RIDER.id)?.status).toBe('online');
+  const worker = await workerStarted;
+  const workerClosed = new Promise<void>((done) => worker.once('close', () => done()));
+  await expect.poll(() => positionCount(sandbox), { timeout: 30_000 }).toBeGreaterThan(0);
+  expect(positions(sandbox.state)[0]).toMatchObject({ riderId: RIDER.id });
+
+  // An offer arrives and is declined.
+  const offer = await announceOffer(sandbox);
+  await expect(offerSheet(page)).toBeVisible();
+  await shot('offer-sheet');
+  await page.getByRole('button', { name: 'Reject' }).click();
+  await expect(offerSheet(page)).toHaveCount(0);
+  await expect
+    .poll(
+      async () => (await received(sandbox, `/api/deliveries/${offer.order.id}/decline-assignment`)).length,
+    )
+    .toBe(1);
+  await shot('offer-declined');
+
+  // The drawer's logout.
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
+  await expect(drawer.getByText(RIDER.name)).toBeVisible();
+  await expect(drawer.getByText('Online', { exact: true })).toBeVisible();
+  await shot('drawer');
+  await drawer.getByRole('button', { name: 'Logout' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
+  await confirm.getByRole('button', { name: 'Logout' }).click();
+
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect.poll(() => routes(page)).toEqual(['/login']);
+  await shot('signed-out');
+
+  // No more positions: the background worker is gone and nothing is posted over a full tick.
+  await workerClosed;
+  const after = await positionCount(sandbox);
+  await page.waitForTimeout(11_000);
+  expect(await positionCount(sandbox)).toBe(after);
+});
+
+test('an accepted offer lands on the map page holding the order, with the bottom bar hidden', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  await signIn(page);
+  await expect(bottomBar(page)).toBeVisible();
+  await shot('dashboard');
+
+  const offer = await announceOffer(sandbox);
+  await expect(offerSheet(page)).toBeVisible();
+  await shot('offer-sheet');
+  await page.getByRole('button', { name: 'Accept Order' }).click();
+
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
+  await expect(page.getByTestId('active-order')).toHaveText(
+    `active_order: #${offer.order.id} ${offer.order.tracking_field} fetching_order`,
+  );
+  await expect(page.getByTestId('active-order')).toBeVisible();
+  await expect(bottomBar(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'SOS', exact: true })).toBeVisible();
+  expect(await routes(page)).toEqual(['/home']);
+  await shot('map-page-with-order');
+});
