@@ -9,6 +9,7 @@ import { snackBarMessenger } from '../toolkit/overlays';
 import { ApiService } from '../utils/ApiService';
 import { AuthProvider } from '../utils/AuthProvider';
 import { withSandbox } from '../utils/api/sandboxHarness';
+import { setDebugLogging } from '../utils/debugLogs';
 import { Logger } from '../utils/Logger';
 import { fix } from '../utils/location/testFixes';
 import { SessionTracker } from '../utils/SessionTracker';
@@ -248,6 +249,29 @@ describe('Dashboard: _fetchUserDetails', () => {
     await waitFor(() => expect(userRequests().length).toBe(before + 1));
     await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
   });
+});
+
+describe('Dashboard: logs', () => {
+  afterEach(() => setDebugLogging(null));
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'dumps whole records only with debug logs on (%s), never with the phone in clear',
+    async (debug, dumps) => {
+      setDebugLogging(debug);
+      const state = await open();
+      await shell();
+      await waitFor(() => expect(state._isLoadingUserDetails || state._isLoadingProfile).toBe(false));
+      const lines = Logger.lines;
+      expect(lines).toContain('User details response received');
+      expect(lines).toContain('RIDER PROFILE');
+      expect(lines.filter((l) => l.startsWith('Backend profile data: '))).toHaveLength(dumps);
+      expect(lines.some((l) => l.startsWith('JISONI: '))).toBe(debug);
+      expect(lines.some((l) => l.includes('+254712345678'))).toBe(false);
+    },
+  );
 });
 
 describe('Dashboard: views and pages', () => {
