@@ -1,13 +1,14 @@
 // `npm run bench`: every measurement side by side in one run. Sections register in SECTIONS.
 import { firstScreenSize } from './firstScreen';
 import { polylineDecoding } from './polyline';
+import { signInTime } from './signInTime';
 
 export interface BenchSection {
   name: string;
   run(): Promise<string[]>;
 }
 
-const SECTIONS: BenchSection[] = [firstScreenSize, polylineDecoding];
+const SECTIONS: BenchSection[] = [firstScreenSize, signInTime, polylineDecoding];
 
 for (const section of SECTIONS) {
   console.log(`\n== ${section.name}`);
