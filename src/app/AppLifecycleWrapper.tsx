@@ -9,11 +9,14 @@ import type { RemoteMessage } from '../platform/push/index';
 import { useViewState, ViewState } from '../toolkit/ViewState';
 import { isDebugLogging, maskedJson } from '../utils/debugLogs';
 import { errorText } from '../utils/errors';
-import { FirebaseMessagingService } from '../utils/FirebaseMessagingService';
 import { Logger } from '../utils/Logger';
 
 export const NOTIFICATION_CHANNEL = 'com.movanta/notification';
 const CLICK_RELAY_DELAY_MS = 300;
+
+/** Push handling starts after the first frame, so its code is not part of the first screen's. */
+const pushHandling = () =>
+  import('../utils/FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
 
 /** Runs `fn` once the frame being committed is on screen. */
 export function afterFirstFrame(fn: () => void): void {
@@ -61,7 +64,8 @@ export function _handleNativeNotificationCall(call: MethodCall): null {
         data: { ...data },
         notification: null,
       };
-      FirebaseMessagingService.handleNotificationClick(message).catch((error: unknown) => {
+      const push = await pushHandling();
+      push.handleNotificationClick(message).catch((error: unknown) => {
         Logger.log(`Notification handling error: ${errorText(error)}`);
       });
     } catch (error) {
@@ -86,7 +90,7 @@ function onLifecycleChange(state: AppLifecycleState): void {
   if (state === 'paused') {
     void (async () => {
       try {
-        FirebaseMessagingService.resetNotificationState();
+        (await pushHandling()).resetNotificationState();
       } catch (error) {
         Logger.log(`Pause error: ${errorText(error)}`);
       }
@@ -122,7 +126,7 @@ export class _AppLifecycleWrapperState extends ViewState<Record<string, never>> 
     pushStarted = true;
     void (async () => {
       try {
-        await FirebaseMessagingService.initialize();
+        await (await pushHandling()).initialize();
         await setupNativeChannel();
       } catch (error) {
         Logger.log(`FCM initialization error: ${errorText(error)}`);

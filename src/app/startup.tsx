@@ -11,10 +11,8 @@ import { appConfig } from '../utils/AppConfiguration';
 import { ConnectivityManager } from '../utils/ConnectivityManager';
 import { stackOf } from '../utils/debugLogs';
 import { errorText, TimeoutException, withTimeout } from '../utils/errors';
-import { LocationService } from '../utils/LocationService';
 import { Logger } from '../utils/Logger';
 import { OfflineQueueManager } from '../utils/OfflineQueueManager';
-import { RiderStatusNotificationService } from '../utils/RiderStatusNotificationService';
 import { SecureTokenStorage } from '../utils/SecureTokenStorage';
 import { MyApp } from './MyApp';
 
@@ -170,10 +168,12 @@ export async function runStartup(host: StartupHost): Promise<Started> {
     }
   }
 
+  // These two run beside the first screen, so their code is fetched only now.
   void safeInit(
     'LocationService.initializeBackgroundService',
     async () => {
       try {
+        const { LocationService } = await import('../utils/LocationService');
         await LocationService.initializeBackgroundService();
         Logger.log('[Startup] LocationService background service initialized');
       } catch (error) {
@@ -184,7 +184,8 @@ export async function runStartup(host: StartupHost): Promise<Started> {
   );
   void safeInit(
     'RiderStatusNotificationService.initialize',
-    () => RiderStatusNotificationService.initialize(),
+    async () =>
+      (await import('../utils/RiderStatusNotificationService')).RiderStatusNotificationService.initialize(),
     8_000,
   );
 

@@ -1,12 +1,12 @@
 // One wake-up of the background service: read the stores afresh, decide whether to post, post the
 // position to the backend directly (not through the screens' HTTP client) and tell the screens'
 // side. The timer and the worker around it live in backgroundServiceEntrypoint.ts and worker.ts.
-import { format } from 'date-fns';
 import type { ServiceInstance } from '../platform/backgroundService/index';
 import { geolocation } from '../platform/geolocation/index';
 import type { Position } from '../platform/geolocation/types';
 import { SharedPreferences } from '../platform/preferences/index';
 import { secureStorage } from '../platform/secureStorage/index';
+import { localDateTimeText } from '../utils/dates';
 import { ArgumentError, errorText, SocketException, withTimeout } from '../utils/errors';
 import { Logger } from '../utils/Logger';
 import { toFixedText } from '../utils/numbers';
@@ -77,7 +77,7 @@ async function postJson(url: string, token: string, body: unknown): Promise<numb
 
 /** Local wall-clock time without a zone, as the screens' side reads it. */
 function localTimestamp(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return localDateTimeText(date);
 }
 
 export class BackgroundLocationTicker {

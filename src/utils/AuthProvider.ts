@@ -2,29 +2,68 @@
 // reset, Google sign-in and sign-out; and, once a sign-in completes, the rider's real-time channels
 // with the order offers they bring.
 
-import { Delivery } from '../models/Delivery';
+import type { Delivery } from '../models/Delivery';
 import { User } from '../models/User';
 import { SharedPreferences } from '../platform/preferences/index';
 import type { SecureStore } from '../platform/secureStorage/index';
 import { secureStorage } from '../platform/secureStorage/index';
 import { AuthService, expiresInSeconds } from '../services/AuthService';
-import { FirebaseAuthService } from '../services/FirebaseAuthService';
-import { UserSyncService } from '../services/UserSyncService';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { navigatorKey } from '../toolkit/Navigator';
 import { type ApiResult, ApiService } from './ApiService';
 import { appConfig } from './AppConfiguration';
-import { AssignmentService } from './AssignmentService';
 import { AppException, errorText } from './errors';
-import { FirebaseMessagingService } from './FirebaseMessagingService';
-import { LocationService } from './LocationService';
 import { Logger } from './Logger';
-import { NotificationPreferencesManager } from './NotificationPreferencesManager';
 import { NotificationService } from './NotificationService';
-import { RiderStatusNotificationService } from './RiderStatusNotificationService';
 import { SecureTokenStorage } from './SecureTokenStorage';
-import { SessionTracker } from './SessionTracker';
-import { WebSocketService } from './WebSocketService';
+import type { WebSocketService } from './WebSocketService';
+
+// What runs only once a sign-in completes, an offer comes in or the rider signs out is loaded then,
+// so restoring the session and the sign-in screen do not carry it.
+const load = {
+  delivery: () => import('../models/Delivery').then((m) => m.Delivery),
+  firebaseAuth: () => import('../services/FirebaseAuthService').then((m) => m.FirebaseAuthService),
+  userSync: () => import('../services/UserSyncService').then((m) => m.UserSyncService),
+  assignments: () => import('./AssignmentService').then((m) => m.AssignmentService),
+  push: () => import('./FirebaseMessagingService').then((m) => m.FirebaseMessagingService),
+  location: () => import('./LocationService').then((m) => m.LocationService),
+  notificationPreferences: () =>
+    import('./NotificationPreferencesManager').then((m) => m.NotificationPreferencesManager),
+  reminder: () => import('./RiderStatusNotificationService').then((m) => m.RiderStatusNotificationService),
+  sessions: () => import('./SessionTracker').then((m) => m.SessionTracker),
+  sockets: () => import('./WebSocketService').then((m) => m.WebSocketService),
+};
+
+type Connect = WebSocketService['connect'];
+
+/**
+ * A channel client of its own, built at its first connect. Calls keep their order: a disconnect
+ * made before a connect reaches the client first.
+ */
+export class OwnChannel {
+  private _client: Promise<WebSocketService> | null = null;
+
+  private _get(): Promise<WebSocketService> {
+    if (!this._client) {
+      const client = load.sockets().then((Service) => new Service());
+      // A failed load is tried again at the next connect.
+      client.catch(() => {
+        if (this._client === client) this._client = null;
+      });
+      this._client = client;
+    }
+    return this._client;
+  }
+
+  async connect(...args: Parameters<Connect>): Promise<Awaited<ReturnType<Connect>>> {
+    return (await this._get()).connect(...args);
+  }
+
+  /** Nothing to close while the client was never built. */
+  async disconnect(): Promise<void> {
+    if (this._client) await (await this._client).disconnect();
+  }
+}
 
 type Data = Record<string, unknown>;
 
@@ -74,9 +113,11 @@ export class AuthProvider extends ChangeNotifier {
   user: User | null = null;
 
   /** Follows "private-user.<id>"; the shared instance carries "private-orders". */
-  readonly _userChannel: WebSocketService;
+  readonly _userChannel: Pick<WebSocketService, 'connect' | 'disconnect'>;
 
-  constructor({ userChannel = new WebSocketService() }: { userChannel?: WebSocketService } = {}) {
+  constructor({
+    userChannel = new OwnChannel(),
+  }: { userChannel?: Pick<WebSocketService, 'connect' | 'disconnect'> } = {}) {
     super();
     this._userChannel = userChannel;
   }
@@ -174,7 +215,10 @@ export class AuthProvider extends ChangeNotifier {
     this.requiresOtp = false;
     this.user = null;
     await this._step('Clearing the held token', () => ApiService.clearAuthToken());
-    void WebSocketService.instance.disconnect().catch(() => {});
+    void load
+      .sockets()
+      .then((sockets) => sockets.instance.disconnect())
+      .catch(() => {});
     await this._step('Closing the rider channel', () => this._userChannel.disconnect());
   }
 
@@ -244,11 +288,12 @@ export class AuthProvider extends ChangeNotifier {
       await this._checkAccountStatus();
       // The code is verified: these follow-ups must not turn it into a failure.
       await this._step('Notification preferences sync', async () => {
-        await NotificationPreferencesManager.initialize(this.token);
-        await NotificationPreferencesManager.syncWithBackend();
-        Logger.log(`Notification preferences synced: ${NotificationPreferencesManager.getSummary()}`);
+        const preferences = await load.notificationPreferences();
+        await preferences.initialize(this.token);
+        await preferences.syncWithBackend();
+        Logger.log(`Notification preferences synced: ${preferences.getSummary()}`);
       });
-      await this._step('Push token resend', () => FirebaseMessagingService.retryPendingTokenSend());
+      await this._step('Push token resend', async () => (await load.push()).retryPendingTokenSend());
       return result;
     });
   }
@@ -259,14 +304,18 @@ export class AuthProvider extends ChangeNotifier {
       await prefs.setBool(KEY_LOGGED_IN, true);
       await prefs.remove(KEY_OTP);
       this.requiresOtp = false;
-      await SessionTracker.startSession();
+      // Both are needed below: fetched side by side.
+      const push = load.push();
+      push.catch(() => {});
+      await (await load.sessions()).startSession();
       await this._checkAccountStatus();
       this.isAuthenticated = true;
       Logger.log('✅ User authenticated and can access, connecting to WebSocket...');
       void this._subscribeToOrders();
-      await FirebaseMessagingService.retryPendingTokenSend();
-      await FirebaseMessagingService.processPendingNotifications();
-      if (this.user) await FirebaseMessagingService.subscribeToDeliveryTopic(String(this.user.id));
+      const messaging = await push;
+      await messaging.retryPendingTokenSend();
+      await messaging.processPendingNotifications();
+      if (this.user) await messaging.subscribeToDeliveryTopic(String(this.user.id));
     } finally {
       this.notifyListeners();
     }
@@ -286,15 +335,18 @@ export class AuthProvider extends ChangeNotifier {
       return result;
     };
     let token: string;
+    // Fetched beside the Firebase sign-in that needs it first.
+    const userSyncService = load.userSync();
+    userSyncService.catch(() => {});
     try {
-      const firebase = FirebaseAuthService.instance;
+      const firebase = (await load.firebaseAuth()).instance;
       const signIn = await firebase.signInWithGoogleAndGetToken();
       if (signIn.success !== true) return done(signIn);
       const firebaseUser = firebase.currentUser;
       if (!firebaseUser) return done({ success: false, message: 'Firebase user is null after sign-in' });
       Logger.log('Firebase authentication successful');
       const idToken = typeof signIn.idToken === 'string' ? signIn.idToken : '';
-      const sync = await UserSyncService.instance.syncFirebaseUserWithBackend(firebaseUser, idToken);
+      const sync = await (await userSyncService).instance.syncFirebaseUserWithBackend(firebaseUser, idToken);
       if (sync.success !== true) {
         await this._googleSignOut();
         return done(sync);
@@ -327,22 +379,23 @@ export class AuthProvider extends ChangeNotifier {
     }
     // The backend sign-in stands; what follows is logged and never turns it into a failure.
     await this._step('Profile fetch', async () => {
-      const profile = await UserSyncService.instance.fetchUserProfile();
+      const profile = await (await userSyncService).instance.fetchUserProfile();
       if (profile.success === true) this.user = readUser(profile.user);
     });
-    await this._step('Permissions sync', () => UserSyncService.instance.syncUserPermissions());
-    await this._step('Session start', () => SessionTracker.startSession());
+    await this._step('Permissions sync', async () => (await userSyncService).instance.syncUserPermissions());
+    await this._step('Session start', async () => (await load.sessions()).startSession());
     void this._subscribeToOrders();
-    await this._step('Push token resend', () => FirebaseMessagingService.retryPendingTokenSend());
+    await this._step('Push token resend', async () => (await load.push()).retryPendingTokenSend());
     const user = this.user;
     if (user) {
-      await this._step('Push topic subscription', () =>
-        FirebaseMessagingService.subscribeToDeliveryTopic(String(user.id)),
+      await this._step('Push topic subscription', async () =>
+        (await load.push()).subscribeToDeliveryTopic(String(user.id)),
       );
     }
     await this._step('Notification preferences sync', async () => {
-      await NotificationPreferencesManager.initialize(token);
-      await NotificationPreferencesManager.syncWithBackend();
+      const preferences = await load.notificationPreferences();
+      await preferences.initialize(token);
+      await preferences.syncWithBackend();
     });
     return done({ success: true, message: 'Successfully signed in with Google', user: this.user });
   }
@@ -350,7 +403,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Signs out of Firebase and Google after a failed sign-in, so the next attempt starts clean. */
   private async _googleSignOut(): Promise<void> {
     try {
-      await FirebaseAuthService.instance.signOut();
+      await (await load.firebaseAuth()).instance.signOut();
     } catch (error) {
       Logger.log(`Error during sign-out cleanup: ${errorText(error)}`);
     }
@@ -360,10 +413,22 @@ export class AuthProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     const user = this.user;
-    await this._step('Session end', () => SessionTracker.endSession());
+    // All fetched at once rather than one after another; a step whose code cannot load fails like
+    // any other step and the sign-out goes on.
+    const services = {
+      sessions: load.sessions(),
+      push: load.push(),
+      sockets: load.sockets(),
+      reminder: load.reminder(),
+      firebaseAuth: load.firebaseAuth(),
+      userSync: load.userSync(),
+      location: load.location(),
+    };
+    for (const loading of Object.values(services)) loading.catch(() => {});
+    await this._step('Session end', async () => (await services.sessions).endSession());
     if (user) {
-      await this._step('Push topic unsubscription', () =>
-        FirebaseMessagingService.unsubscribeFromDeliveryTopic(String(user.id)),
+      await this._step('Push topic unsubscription', async () =>
+        (await services.push).unsubscribeFromDeliveryTopic(String(user.id)),
       );
     }
     if (!skipServer) {
@@ -373,23 +438,27 @@ export class AuthProvider extends ChangeNotifier {
         Logger.log(`⚠️ Logout API call failed, but continuing: ${errorText(error)}`);
       }
     }
-    void WebSocketService.instance.disconnect().catch(() => {});
+    void services.sockets.then((sockets) => sockets.instance.disconnect()).catch(() => {});
     void this._userChannel.disconnect().catch(() => {});
-    await this._step('Push state reset', () => FirebaseMessagingService.resetNotificationState());
-    await this._step('Offline reminder cancel', () => RiderStatusNotificationService.cancelOfflineReminder());
+    await this._step('Push state reset', async () => (await services.push).resetNotificationState());
+    await this._step('Offline reminder cancel', async () =>
+      (await services.reminder).cancelOfflineReminder(),
+    );
     try {
-      await FirebaseAuthService.instance.signOut();
+      await (await services.firebaseAuth).instance.signOut();
     } catch (error) {
       Logger.log(`⚠️ Firebase sign-out failed, but continuing: ${errorText(error)}`);
     }
     try {
-      await UserSyncService.instance.clearSyncData();
+      await (await services.userSync).instance.clearSyncData();
     } catch (error) {
       Logger.log(`⚠️ Sync data clear failed, but continuing: ${errorText(error)}`);
     }
     // A signed-out phone is not on duty: the background side must stop posting positions.
-    await this._step('Going offline', () => LocationService.setRiderOnlineState(false));
-    await this._step('Background tracking stop', () => LocationService.stopBackgroundTracking());
+    await this._step('Going offline', async () => (await services.location).setRiderOnlineState(false));
+    await this._step('Background tracking stop', async () =>
+      (await services.location).stopBackgroundTracking(),
+    );
     await this._step('Active order mark clear', () => NotificationService.clearRiderActiveOrder());
     await this._step('Clearing stored sign-in data', async () => {
       const prefs = await SharedPreferences.getInstance();
@@ -428,7 +497,13 @@ export class AuthProvider extends ChangeNotifier {
       Logger.log('Real-time subscriptions skipped: PUSHER_APP_KEY is not configured');
       return;
     }
-    const shared = WebSocketService.instance;
+    let shared: WebSocketService;
+    try {
+      shared = (await load.sockets()).instance;
+    } catch (error) {
+      Logger.log(`Real-time subscriptions failed: ${errorText(error)}`);
+      return;
+    }
     void shared.disconnect().catch(() => {});
     void shared
       .connect(ORDERS_CHANNEL, (data) => void this._handleNewOrder(data), key, this.token, {
@@ -479,7 +554,7 @@ export class AuthProvider extends ChangeNotifier {
         return;
       }
       if (!isObject(data.order)) return;
-      const order = Delivery.fromJson(data.order);
+      const order = (await load.delivery()).fromJson(data.order);
       await this._present(order);
     } catch (error) {
       Logger.logError(
@@ -534,7 +609,7 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     const result = await ApiService.getDeliveryByTrackingField(trackingField);
-    if (result.success === true && result.delivery instanceof Delivery) {
+    if (result.success === true && result.delivery instanceof (await load.delivery())) {
       await this._present(result.delivery);
       return;
     }
@@ -561,7 +636,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async _handleOrderAcceptance(order: Delivery): Promise<void> {
     try {
-      if (!(await AssignmentService.acceptAssignment(order.id))) {
+      if (!(await (await load.assignments()).acceptAssignment(order.id))) {
         throw new AppException('Failed to accept assignment');
       }
     } catch (error) {
@@ -585,7 +660,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async _handleOrderRejection(order: Delivery): Promise<void> {
     try {
-      if (!(await AssignmentService.declineAssignment(order.id, 'Declined by rider'))) {
+      if (!(await (await load.assignments()).declineAssignment(order.id, 'Declined by rider'))) {
         throw new AppException('Failed to decline assignment');
       }
     } catch (error) {

@@ -1,7 +1,7 @@
 // The rider's tokens, id and token expiry in the secure store. The background worker reads
 // "auth_token" there too; no token is ever written anywhere else.
-import { format } from 'date-fns';
 import { secureStorage } from '../platform/secureStorage/index';
+import { localDateTimeText } from './dates';
 import { AppException, errorText, FormatException } from './errors';
 import { Logger } from './Logger';
 
@@ -15,7 +15,7 @@ const ALL_KEYS = [TOKEN_KEY, WORKER_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, E
 
 /** Local wall-clock time, ISO 8601 extended form with fractional seconds, no zone designator. */
 export function expiryText(time: Date): string {
-  return format(time, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return localDateTimeText(time);
 }
 
 const EXPIRY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;

@@ -2,9 +2,9 @@
 // minutes online per local day. One session at a time: a second start while one runs keeps it
 // (the dashboard opening after a sign-in must not restart the count), and only the owner that
 // started a session ends it.
-import { format } from 'date-fns';
 import { SharedPreferences } from '../platform/preferences/index';
 import { ApiService } from './ApiService';
+import { localDateText } from './dates';
 import { errorText } from './errors';
 import { Logger } from './Logger';
 
@@ -16,7 +16,7 @@ export type SessionOwner = string;
 
 /** The preference holding a local day's minutes online. */
 export function minutesKey(date: Date): string {
-  return `${MINUTES_PREFIX}${format(date, 'yyyy-MM-dd')}`;
+  return `${MINUTES_PREFIX}${localDateText(date)}`;
 }
 
 export class SessionTracker {

@@ -1,5 +1,15 @@
+import { format } from 'date-fns';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatDate, isSameLocalDay, isToday, parseBackendDate, toIsoText } from './dates';
+import {
+  formatDate,
+  isSameLocalDay,
+  isToday,
+  localDateText,
+  localDateTimeText,
+  parseBackendDate,
+  toIsoText,
+} from './dates';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   Date.UTC(y, mo - 1, d, h, mi, s, ms);
@@ -85,5 +95,27 @@ describe('local days', () => {
     expect(toIsoText(evening)).toBe('2024-03-05T21:30:00.000Z');
     expect(parseBackendDate(toIsoText(evening)!)?.getTime()).toBe(evening.getTime());
     expect(toIsoText(null)).toBeNull();
+  });
+});
+
+describe('fixed local date texts', () => {
+  it('match the pattern formatter for any local time, padding included', () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(1000, 0, 1), max: new Date(9999, 11, 31), noInvalidDate: true }),
+        (d) => {
+          expect(localDateText(d)).toBe(format(d, 'yyyy-MM-dd'));
+          expect(localDateTimeText(d)).toBe(format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+        },
+      ),
+    );
+    // Local fields, not UTC ones: 00:30 in Nairobi is still the previous day in UTC.
+    expect(localDateTimeText(new Date(2024, 2, 6, 0, 30, 5, 7))).toBe('2024-03-06T00:30:05.007');
+  });
+
+  it('refuse an invalid date as the pattern formatter does', () => {
+    const invalid = new Date(Number.NaN);
+    expect(() => localDateText(invalid)).toThrow(RangeError);
+    expect(() => localDateTimeText(invalid)).toThrow('Invalid time value');
   });
 });

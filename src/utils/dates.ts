@@ -1,7 +1,9 @@
 // The one reader of backend date text. A text with a zone ("Z" or an offset) is an instant; one without
 // is wall-clock time as written, in the phone's zone; a date alone is a local calendar date. Everything
 // shown or compared as "today" uses the phone's local fields.
-import { format } from 'date-fns';
+
+// Formatting by pattern has a module of its own: the pattern formatter is large and only screens use it.
+export { formatDate } from './formatDate';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
@@ -64,7 +66,16 @@ export function isToday(date: Date, now: Date = new Date()): boolean {
   return isSameLocalDay(date, now);
 }
 
-/** The date in local time by a date-fns pattern ("MMM dd, yyyy", "d/M/yyyy H:mm"). */
-export function formatDate(date: Date, pattern: string): string {
-  return format(date, pattern);
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** The local calendar date as "yyyy-MM-dd"; an invalid date raises, as the pattern formatter does. */
+export function localDateText(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local wall-clock time as "yyyy-MM-ddTHH:mm:ss.SSS", without a zone. */
+export function localDateTimeText(date: Date): string {
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${localDateText(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }

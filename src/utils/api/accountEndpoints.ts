@@ -1,8 +1,8 @@
 // The rider's account and session: password sign-in and its code, password reset and change,
 // registration, sign-out, account details and edits, account deletion, the push token, and the
 // position posts. Every operation reports through its result map and never raises.
-import { format } from 'date-fns';
 import { SharedPreferences } from '../../platform/preferences/index';
+import { localDateText } from '../dates';
 import { errorText, withTimeout } from '../errors';
 import { Logger } from '../Logger';
 import type { HttpResponse } from '../RetryableHttpClient';
@@ -316,7 +316,7 @@ export const accountEndpoints = {
         ];
         // The calendar date the rider picked, in the phone's zone (toISOString would be UTC and
         // shift a local midnight to the day before).
-        if (insuranceExpiry) fields.push(['insurance_expiry', format(insuranceExpiry, 'yyyy-MM-dd')]);
+        if (insuranceExpiry) fields.push(['insurance_expiry', localDateText(insuranceExpiry)]);
         const files = insuranceDocument ? [await typedFilePart('insurance_document', insuranceDocument)] : [];
         return ApiCore.multipartRequest('/api/rider/vehicle/update', { fields, files });
       },

@@ -3,17 +3,21 @@
 // the pending push token, background tracking). Nothing local changes when the backend refuses.
 import { geolocation } from '../../platform/geolocation/index';
 import { errorText, withTimeout } from '../errors';
-import { FirebaseMessagingService } from '../FirebaseMessagingService';
-import { LocationService } from '../LocationService';
 import { Logger } from '../Logger';
 import { roundHalfAwayFromZero } from '../numbers';
-import { RiderStatusNotificationService } from '../RiderStatusNotificationService';
 import { ApiCore, type ApiResult, decodeBody, E1, fail, msg, ok } from './core';
 
 const POSITION_TIMEOUT_MS = 10_000;
 
 const ONLINE_STEPS_FAILED = 'Failed to send FCM token or start location tracking when going online: ';
 const OFFLINE_STEPS_FAILED = 'Failed to stop background location tracking: ';
+
+// The services the follow-up steps drive, loaded when first needed: ApiService is part of the first
+// screen, they are not. A step whose module cannot load fails like any other step.
+const location = () => import('../LocationService').then((m) => m.LocationService);
+const reminder = () =>
+  import('../RiderStatusNotificationService').then((m) => m.RiderStatusNotificationService);
+const push = () => import('../FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
 
 /**
  * Runs the follow-up steps in order. A failing step is logged and the next still runs: a reminder
@@ -69,10 +73,10 @@ export const statusEndpoints = {
     const result = await statusEndpoints.updateRiderStatus('online');
     if (result.success !== true) return false;
     await runSteps(ONLINE_STEPS_FAILED, [
-      () => LocationService.setRiderOnlineState(true),
-      () => RiderStatusNotificationService.cancelOfflineReminder(),
-      () => FirebaseMessagingService.retryPendingTokenSend(),
-      () => LocationService.startBackgroundTracking(),
+      async () => (await location()).setRiderOnlineState(true),
+      async () => (await reminder()).cancelOfflineReminder(),
+      async () => (await push()).retryPendingTokenSend(),
+      async () => (await location()).startBackgroundTracking(),
     ]);
     return true;
   },
@@ -84,28 +88,28 @@ export const statusEndpoints = {
   async goOffline(): Promise<boolean> {
     const result = await statusEndpoints.updateRiderStatus('offline');
     if (result.success !== true) return false;
-    await runSteps(OFFLINE_STEPS_FAILED, [() => LocationService.setRiderOnlineState(false)]);
+    await runSteps(OFFLINE_STEPS_FAILED, [async () => (await location()).setRiderOnlineState(false)]);
     // When it cannot be told whether a delivery is active, tracking is kept rather than lost.
     let deliveryActive = true;
     try {
-      deliveryActive = await LocationService.shouldTrackInBackground();
+      deliveryActive = await (await location()).shouldTrackInBackground();
     } catch (error) {
       Logger.log(`${OFFLINE_STEPS_FAILED}${errorText(error)}`);
     }
     if (deliveryActive) {
       await runSteps(OFFLINE_STEPS_FAILED, [
-        () => RiderStatusNotificationService.cancelOfflineReminder(),
-        () => LocationService.startBackgroundTracking(),
+        async () => (await reminder()).cancelOfflineReminder(),
+        async () => (await location()).startBackgroundTracking(),
       ]);
       return true;
     }
     await runSteps(OFFLINE_STEPS_FAILED, [
-      () => LocationService.stopBackgroundTracking(),
+      async () => (await location()).stopBackgroundTracking(),
       async () => {
-        const battery = await LocationService.readBatteryTelemetry();
+        const battery = await (await location()).readBatteryTelemetry();
         const level =
           typeof battery.batteryLevel === 'number' ? roundHalfAwayFromZero(battery.batteryLevel) : null;
-        await RiderStatusNotificationService.scheduleOfflineReminder(level, battery.isCharging ?? null);
+        await (await reminder()).scheduleOfflineReminder(level, battery.isCharging ?? null);
       },
     ]);
     return true;
