@@ -334,8 +334,10 @@ function LocationDisclosure({ close }: { close: (accepted: boolean) => void }) {
         <Typography>{DISCLOSURE_TEXT}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)}>
+        <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ textTransform: 'none' }}>
           Continue
         </Button>
       </DialogActions>
@@ -365,7 +367,7 @@ function StatusSwitch({
       <Box
         role="progressbar"
         aria-label="Updating status"
-        sx={{ ...pill, bgcolor: grey[400], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ ...pill, bgcolor: grey[500], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <CircularProgress size={18} sx={{ color: '#fff' }} />
       </Box>

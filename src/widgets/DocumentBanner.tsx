@@ -129,7 +129,7 @@ export function DocumentRejectionNotificationWidget({
         variant="contained"
         startIcon={<UploadIcon />}
         onClick={() => onReupload(documentType)}
-        sx={{ mt: 1.5, bgcolor: red[500], '&:hover': { bgcolor: red[700] } }}
+        sx={{ mt: 1.5, bgcolor: red[500], '&:hover': { bgcolor: red[700] }, textTransform: 'none' }}
       >
         Reupload
       </Button>
@@ -167,7 +167,7 @@ export function ExpiringDocumentCard({ entry, onReupload }: ExpiringDocumentCard
         variant="contained"
         size="small"
         onClick={() => onReupload(entry.type)}
-        sx={{ bgcolor: colour, '&:hover': { bgcolor: colour } }}
+        sx={{ bgcolor: colour, '&:hover': { bgcolor: colour }, textTransform: 'none' }}
       >
         Reupload
       </Button>
