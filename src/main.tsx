@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadAppTheme } from './app/AppTheme';
+import { preloadLoginScreen } from './app/routes';
 import { runStartup } from './app/startup';
 import { installWebPlatform } from './platform/index';
 import { errorText } from './utils/errors';
@@ -13,6 +14,10 @@ export async function main(): Promise<void> {
   await runStartup({
     bindPlatform: installWebPlatform,
     errorTarget: window,
+    // Without a stored sign-in the gate will show the sign-in screen.
+    storedTokenRead: (found) => {
+      if (!found) preloadLoginScreen();
+    },
     show: (app) => {
       createRoot(document.getElementById('root')!).render(<StrictMode>{app}</StrictMode>);
     },

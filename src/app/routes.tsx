@@ -19,7 +19,13 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticCompone
   return lazy(() => load().then((component) => ({ default: component })));
 }
 
-export const LoginScreen = lazyScreen(() => import('../pages/auth/LoginScreen').then((m) => m.LoginScreen));
+const loadLoginScreen = () => import('../pages/auth/LoginScreen');
+export const LoginScreen = lazyScreen(() => loadLoginScreen().then((m) => m.LoginScreen));
+
+/** Starts fetching the sign-in screen, so it is there when the gate picks it. */
+export function preloadLoginScreen(): void {
+  void loadLoginScreen().catch(() => undefined);
+}
 export const OTPVerificationScreen = lazyScreen(() =>
   import('../pages/auth/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
 );

@@ -97,6 +97,8 @@ export interface StartupHost {
   errorTarget: ErrorEventTarget | null;
   /** Puts the app shell on screen. */
   show(app: ReactElement): void;
+  /** Told once the stored token has been looked for, so the likely first screen can be fetched meanwhile. */
+  storedTokenRead?(found: boolean): void;
 }
 
 export interface Started {
@@ -144,6 +146,11 @@ export async function runStartup(host: StartupHost): Promise<Started> {
     SecureTokenStorage.instance.getToken(),
   );
   if (token) void safeInit('ApiService.setAuthToken', () => ApiService.setAuthToken(token));
+  try {
+    host.storedTokenRead?.(Boolean(token));
+  } catch (error) {
+    Logger.log(`[Startup] First screen preload failed: ${errorText(error)}`);
+  }
 
   let prefs = await safeInit('SharedPreferences.getInstance', () => SharedPreferences.getInstance());
   if (!prefs) {

@@ -83,41 +83,31 @@ export function fakes(): Fakes {
 
 /** Installs the browser implementations (window or worker). */
 export async function installWebPlatform(): Promise<void> {
-  const [{ IdbKeyValueBackend }, { WebSecureStore }] = await Promise.all([
-    import('./preferences/web'),
-    import('./secureStorage/web'),
+  const inWindow = typeof document !== 'undefined';
+  // Both parts are fetched side by side; what loaded is installed even when the other part failed.
+  const [everywhere, windowOnly] = await Promise.allSettled([
+    import('./webEverywhere'),
+    inWindow ? import('./webWindowOnly') : Promise.resolve(null),
   ]);
-  preferencesBackend.set(new IdbKeyValueBackend());
-  secureStorage.set(new WebSecureStore());
-  imageCompressor.set(lazyWebImageCompressor());
-  SharedPreferences.resetInstance();
-  const { createWebNativeSide } = await import('./methodChannel/web');
-  nativeSideSlot.set(createWebNativeSide());
-  const { WebNotifications } = await import('./notifications/web');
-  notificationsSlot.set(new WebNotifications());
-  // In the worker there is no navigator.geolocation; it swaps in a relay to the window.
-  const { WebGeolocation } = await import('./geolocation/web');
-  geolocationSlot.set(new WebGeolocation());
-  if (typeof document !== 'undefined') {
-    const { WebBackgroundServiceHost } = await import('./backgroundService/web');
-    backgroundServiceSlot.set(new WebBackgroundServiceHost());
+  if (everywhere.status === 'fulfilled') {
+    const web = everywhere.value;
+    preferencesBackend.set(new web.IdbKeyValueBackend());
+    secureStorage.set(new web.WebSecureStore());
+    imageCompressor.set(lazyWebImageCompressor());
+    SharedPreferences.resetInstance();
+    nativeSideSlot.set(web.createWebNativeSide());
+    notificationsSlot.set(new web.WebNotifications());
+    // In the worker there is no navigator.geolocation; it swaps in a relay to the window.
+    geolocationSlot.set(new web.WebGeolocation());
+    connectivitySlot.set(new web.WebConnectivity());
   }
-  if (typeof document !== 'undefined') {
-    const { WebPushMessaging } = await import('./push/web');
-    pushSlot.set(new WebPushMessaging());
+  if (windowOnly.status === 'fulfilled' && windowOnly.value) {
+    const web = windowOnly.value;
+    backgroundServiceSlot.set(new web.WebBackgroundServiceHost());
+    pushSlot.set(new web.WebPushMessaging());
+    googleAuthSlot.set(new web.WebGoogleAuth());
+    audioSlot.set(new web.WebAudio());
+    lifecycleSlot.set(new web.WebAppLifecycle());
   }
-  const { WebConnectivity } = await import('./connectivity/web');
-  connectivitySlot.set(new WebConnectivity());
-  if (typeof document !== 'undefined') {
-    const { WebGoogleAuth } = await import('./googleSignIn/web');
-    googleAuthSlot.set(new WebGoogleAuth());
-  }
-  if (typeof document !== 'undefined') {
-    const { WebAudio } = await import('./audio/web');
-    audioSlot.set(new WebAudio());
-  }
-  if (typeof document !== 'undefined') {
-    const { WebAppLifecycle } = await import('./lifecycle/web');
-    lifecycleSlot.set(new WebAppLifecycle());
-  }
+  for (const part of [everywhere, windowOnly]) if (part.status === 'rejected') throw part.reason;
 }

@@ -2,7 +2,7 @@
 // reset, Google sign-in and sign-out; and, once a sign-in completes, the rider's real-time channels
 // with the order offers they bring.
 
-import type { Delivery } from '../models/Delivery';
+import { Delivery } from '../models/Delivery';
 import { User } from '../models/User';
 import { SharedPreferences } from '../platform/preferences/index';
 import type { SecureStore } from '../platform/secureStorage/index';
@@ -12,6 +12,7 @@ import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { navigatorKey } from '../toolkit/Navigator';
 import { type ApiResult, ApiService } from './ApiService';
 import { appConfig } from './AppConfiguration';
+import { AssignmentService } from './AssignmentService';
 import { AppException, errorText } from './errors';
 import { Logger } from './Logger';
 import { NotificationService } from './NotificationService';
@@ -21,10 +22,8 @@ import type { WebSocketService } from './WebSocketService';
 // What runs only once a sign-in completes, an offer comes in or the rider signs out is loaded then,
 // so restoring the session and the sign-in screen do not carry it.
 const load = {
-  delivery: () => import('../models/Delivery').then((m) => m.Delivery),
   firebaseAuth: () => import('../services/FirebaseAuthService').then((m) => m.FirebaseAuthService),
   userSync: () => import('../services/UserSyncService').then((m) => m.UserSyncService),
-  assignments: () => import('./AssignmentService').then((m) => m.AssignmentService),
   push: () => import('./FirebaseMessagingService').then((m) => m.FirebaseMessagingService),
   location: () => import('./LocationService').then((m) => m.LocationService),
   notificationPreferences: () =>
@@ -554,7 +553,7 @@ export class AuthProvider extends ChangeNotifier {
         return;
       }
       if (!isObject(data.order)) return;
-      const order = (await load.delivery()).fromJson(data.order);
+      const order = Delivery.fromJson(data.order);
       await this._present(order);
     } catch (error) {
       Logger.logError(
@@ -609,7 +608,7 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     const result = await ApiService.getDeliveryByTrackingField(trackingField);
-    if (result.success === true && result.delivery instanceof (await load.delivery())) {
+    if (result.success === true && result.delivery instanceof Delivery) {
       await this._present(result.delivery);
       return;
     }
@@ -636,7 +635,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async _handleOrderAcceptance(order: Delivery): Promise<void> {
     try {
-      if (!(await (await load.assignments()).acceptAssignment(order.id))) {
+      if (!(await AssignmentService.acceptAssignment(order.id))) {
         throw new AppException('Failed to accept assignment');
       }
     } catch (error) {
@@ -660,7 +659,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async _handleOrderRejection(order: Delivery): Promise<void> {
     try {
-      if (!(await (await load.assignments()).declineAssignment(order.id, 'Declined by rider'))) {
+      if (!(await AssignmentService.declineAssignment(order.id, 'Declined by rider'))) {
         throw new AppException('Failed to decline assignment');
       }
     } catch (error) {

@@ -1,6 +1,8 @@
-// The full-width main action of the sign-in and registration screens, with its busy look.
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+// The full-width main action of the sign-in and registration screens, with its busy look. A plain
+// button drawn like the theme's contained button: the sign-in screen is the first screen.
+
+import { PlainButton } from './PlainButton';
+import { ProgressRing } from './ProgressRing';
 import { grey } from './palette';
 
 export const PRIMARY_BLUE = '#1877F2';
@@ -15,9 +17,7 @@ export interface CustomButtonProps {
 export function CustomButton({ label, onPressed, isLoading = false }: CustomButtonProps) {
   const action = isLoading ? null : (onPressed ?? null);
   return (
-    <Button
-      variant="contained"
-      fullWidth
+    <PlainButton
       disabled={action === null}
       aria-busy={isLoading || undefined}
       aria-label={isLoading ? label : undefined}
@@ -25,18 +25,24 @@ export function CustomButton({ label, onPressed, isLoading = false }: CustomButt
         action?.();
       }}
       sx={{
+        typography: 'button',
+        width: '100%',
+        minWidth: 64,
         height: 50,
+        px: 2,
+        py: '6px',
         borderRadius: '25px',
         bgcolor: PRIMARY_BLUE,
         color: '#fff',
         fontSize: 16,
         fontWeight: 600,
         textTransform: 'none',
-        '&:hover': { bgcolor: PRIMARY_BLUE },
-        '&.Mui-disabled': { bgcolor: grey[300], color: '#fff' },
+        boxShadow: 2,
+        '&:hover': { bgcolor: PRIMARY_BLUE, boxShadow: 4 },
+        '&:disabled': { bgcolor: grey[300], color: '#fff', boxShadow: 'none' },
       }}
     >
-      {isLoading ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} /> : label}
-    </Button>
+      {isLoading ? <ProgressRing size={20} thickness={4.4} color="#fff" /> : label}
+    </PlainButton>
   );
 }

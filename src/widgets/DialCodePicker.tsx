@@ -2,10 +2,10 @@
 // alphabetical order, chosen in a dialog.
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../toolkit/overlays';
+import { PlainButton } from './PlainButton';
 
 export interface Country {
   /** ISO 3166 two-letter code. */
@@ -88,7 +88,7 @@ function CountryList({ onPick }: { onPick: (country: Country) => void }) {
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto' }}>
         {COUNTRIES.map((country) => (
           <li key={country.code}>
-            <ButtonBase
+            <PlainButton
               onClick={() => onPick(country)}
               sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}
             >
@@ -99,7 +99,7 @@ function CountryList({ onPick }: { onPick: (country: Country) => void }) {
               <Typography component="span" sx={{ color: 'text.secondary' }}>
                 {country.dialCode}
               </Typography>
-            </ButtonBase>
+            </PlainButton>
           </li>
         ))}
       </Box>
@@ -132,7 +132,7 @@ export function DialCodePicker({
 
   const shown = selected ?? KENYA;
   return (
-    <ButtonBase
+    <PlainButton
       disabled={!enabled}
       onClick={() => void open()}
       aria-label={`Country code ${shown.dialCode}`}
@@ -143,6 +143,6 @@ export function DialCodePicker({
         {shown.dialCode}
       </Typography>
       <ArrowDropDownIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
-    </ButtonBase>
+    </PlainButton>
   );
 }

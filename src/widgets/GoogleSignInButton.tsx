@@ -2,13 +2,13 @@
 // busy; it follows its owner's busy flag, and also ends the busy look when its action settles.
 import PublicIcon from '@mui/icons-material/Public';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useViewState, ViewState } from '../toolkit/ViewState';
 import { errorText } from '../utils/errors';
 import { Logger } from '../utils/Logger';
+import { PlainButton } from './PlainButton';
+import { ProgressRing } from './ProgressRing';
 import { grey } from './palette';
 
 export const GOOGLE_ICON_URL = `${import.meta.env.BASE_URL}images/google_icon.svg`;
@@ -78,7 +78,7 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
   } = props;
   const busy = state._isLoading;
   return (
-    <ButtonBase
+    <PlainButton
       onClick={() => state._handlePress()}
       aria-label={label}
       aria-busy={busy || undefined}
@@ -90,11 +90,10 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
         borderColor: grey[300],
         borderRadius: `${borderRadius}px`,
         overflow: 'hidden',
-        '& .MuiTouchRipple-rippleVisible': { animationDuration: '200ms' },
       }}
     >
       {busy ? (
-        <CircularProgress size={24} thickness={3.67} sx={{ color: textColor }} />
+        <ProgressRing size={24} thickness={3.67} color={textColor} />
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
           <GoogleLogo color={textColor} />
@@ -103,6 +102,6 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
           </Typography>
         </Box>
       )}
-    </ButtonBase>
+    </PlainButton>
   );
 }

@@ -4,8 +4,6 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
 import { AuthService } from '../../services/AuthService';
@@ -14,10 +12,9 @@ import { showSnackBar } from '../../toolkit/overlays';
 import { readProvided, useProvided } from '../../toolkit/Provided';
 import { useViewState, ViewState } from '../../toolkit/ViewState';
 import type { ApiResult } from '../../utils/ApiService';
-import { AuthErrorHandler } from '../../utils/AuthErrorHandler';
 import { AuthProvider } from '../../utils/AuthProvider';
 import { errorText } from '../../utils/errors';
-import { AuthErrorDialog } from '../../widgets/AuthErrorDialog';
+import { Logger } from '../../utils/Logger';
 import { CustomButton, PRIMARY_BLUE } from '../../widgets/CustomButton';
 import {
   CustomTextField,
@@ -29,9 +26,16 @@ import {
 import { DialCodePicker } from '../../widgets/DialCodePicker';
 import { Form, FormHandle, TextEditingController, useFormField } from '../../widgets/form';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
+import { PlainButton, TextButton } from '../../widgets/PlainButton';
 import { grey } from '../../widgets/palette';
 
 const ChatScreen = lazy(() => import('../placeholders/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+
+// The error classification and its dialog are only needed once a sign-in fails: fetched after the
+// screen is up rather than before it.
+const errorDialogs = () =>
+  Promise.all([import('../../utils/AuthErrorHandler'), import('../../widgets/AuthErrorDialog')]);
+const ERROR_DIALOGS_PREFETCH_MS = 1000;
 
 const KENYA_DIAL_CODE = '+254';
 const SUCCESS_BAR_MS = 2000;
@@ -52,7 +56,14 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
   /** One sign-in run at a time: a second tap while one runs does nothing. */
   _isSigningIn = false;
 
+  private _prefetch: ReturnType<typeof setTimeout> | null = null;
+
+  override initState(): void {
+    this._prefetch = setTimeout(() => void errorDialogs().catch(() => {}), ERROR_DIALOGS_PREFETCH_MS);
+  }
+
   override dispose(): void {
+    if (this._prefetch !== null) clearTimeout(this._prefetch);
     this._closed = true;
     this._phoneController.dispose();
     this._passwordController.dispose();
@@ -119,7 +130,11 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
   }
 
   _showError(result: ApiResult | string): void {
-    AuthErrorDialog.show(navigatorKey.current, AuthErrorHandler.parseError(result, 'login'));
+    void errorDialogs().then(
+      ([{ AuthErrorHandler }, { AuthErrorDialog }]) =>
+        AuthErrorDialog.show(navigatorKey.current, AuthErrorHandler.parseError(result, 'login')),
+      (error: unknown) => Logger.log(`Sign-in error dialog unavailable: ${errorText(error)}`),
+    );
   }
 
   _showSuccess(message: string): void {
@@ -245,13 +260,13 @@ export function LoginScreen() {
               keyboardType="text"
               validator={state._passwordValidator}
               suffixIcon={
-                <ButtonBase
+                <PlainButton
                   aria-label={state._obscurePassword ? 'Show password' : 'Hide password'}
                   onClick={() => state._toggleObscure()}
                   sx={{ p: 1, borderRadius: '50%', color: grey[600] }}
                 >
                   {state._obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </ButtonBase>
+                </PlainButton>
               }
             />
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -271,13 +286,13 @@ export function LoginScreen() {
                 Keep me logged in
               </Box>
               <Box sx={{ flex: 1 }} />
-              <Button
-                variant="text"
+              <TextButton
+                color={PRIMARY_BLUE}
                 onClick={() => state._openForgotPassword()}
-                sx={{ textTransform: 'none', color: PRIMARY_BLUE, fontSize: 14, px: 0.5 }}
+                sx={{ fontSize: 14, px: 0.5 }}
               >
                 Forgot Password?
-              </Button>
+              </TextButton>
             </Box>
             <CustomButton
               label="Login"
@@ -301,24 +316,23 @@ export function LoginScreen() {
           textColor={NEAR_BLACK}
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <ButtonBase onClick={() => state._openRegister()} sx={{ borderRadius: 1, p: 0.5 }}>
+          <PlainButton onClick={() => state._openRegister()} sx={{ borderRadius: 1, p: 0.5 }}>
             <Typography component="span" sx={{ fontSize: 14, color: NEAR_BLACK }}>
               {"Don't have an account? "}
               <Box component="span" sx={{ color: PRIMARY_BLUE, fontWeight: 700 }}>
                 Sign up
               </Box>
             </Typography>
-          </ButtonBase>
+          </PlainButton>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Button
-            variant="text"
+          <TextButton
+            color={PRIMARY_BLUE}
             startIcon={<SupportAgentIcon />}
             onClick={() => state._openSupportChat()}
-            sx={{ textTransform: 'none', color: PRIMARY_BLUE }}
           >
             Contact Support
-          </Button>
+          </TextButton>
         </Box>
       </Box>
     </Box>

@@ -1,0 +1,6 @@
+// The browser implementations only the window installs (the worker has no document), as one chunk.
+export { WebAudio } from './audio/web';
+export { WebBackgroundServiceHost } from './backgroundService/web';
+export { WebGoogleAuth } from './googleSignIn/web';
+export { WebAppLifecycle } from './lifecycle/web';
+export { WebPushMessaging } from './push/web';

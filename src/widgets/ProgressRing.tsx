@@ -1,0 +1,51 @@
+// The spinning ring of busy buttons, in plain SVG and CSS: the sign-in screen is the first screen,
+// and the widget library's progress and ripple code would nearly double its own script.
+const RING_CSS =
+  '@keyframes kelvora-ring-rotate{100%{transform:rotate(360deg)}}' +
+  '@keyframes kelvora-ring-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}' +
+  '50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}' +
+  '100%{stroke-dasharray:100px,200px;stroke-dashoffset:-125px}}';
+
+// The ring is drawn in a 44-unit box and scaled to its size.
+const BOX = 44;
+
+export interface ProgressRingProps {
+  size?: number;
+  thickness?: number;
+  color?: string;
+}
+
+export function ProgressRing({ size = 40, thickness = 3.6, color = 'currentColor' }: ProgressRingProps) {
+  return (
+    <span
+      role="progressbar"
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        color,
+        animation: 'kelvora-ring-rotate 1.4s linear infinite',
+      }}
+    >
+      {/* Hoisted into the head once, however many rings are drawn. */}
+      <style href="kelvora-progress-ring" precedence="default">
+        {RING_CSS}
+      </style>
+      <svg viewBox={`${BOX / 2} ${BOX / 2} ${BOX} ${BOX}`} style={{ display: 'block' }} aria-hidden>
+        <circle
+          cx={BOX}
+          cy={BOX}
+          r={(BOX - thickness) / 2}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={thickness}
+          style={{
+            strokeDasharray: '80px, 200px',
+            strokeDashoffset: 0,
+            animation: 'kelvora-ring-dash 1.4s ease-in-out infinite',
+          }}
+        />
+      </svg>
+    </span>
+  );
+}
