@@ -17,16 +17,21 @@ import { installCrashHook, recordUncaughtError, runStartup, type StartupHost, sa
 
 const startupLines = () => Logger.lines.filter((l) => l.startsWith('[Startup]'));
 
-function host(show: (app: ReactElement) => void = () => {}): StartupHost & { shown: ReactElement[] } {
+function host(
+  show: (app: ReactElement) => void = () => {},
+): StartupHost & { shown: ReactElement[]; tokenReads: { found: boolean; shownBefore: number }[] } {
   const shown: ReactElement[] = [];
+  const tokenReads: { found: boolean; shownBefore: number }[] = [];
   return {
     shown,
+    tokenReads,
     bindPlatform: async () => {},
     errorTarget: null,
     show: (app) => {
       shown.push(app);
       show(app);
     },
+    storedTokenRead: (found) => tokenReads.push({ found, shownBefore: shown.length }),
   };
 }
 
@@ -123,6 +128,8 @@ describe('the start-up sequence', () => {
     expect(h.shown).toHaveLength(1);
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(slowBackground).toHaveBeenCalledTimes(1);
+    // Told before the shell is up, so the sign-in screen can be fetched meanwhile.
+    expect(h.tokenReads).toEqual([{ found: false, shownBefore: 0 }]);
     const lines = startupLines();
     expect(lines).toContain(
       '[Startup] AppConfiguration failed or timed out: Exception: Unable to load asset: "/app.env" (HTTP 404)',
@@ -156,6 +163,7 @@ describe('the start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(h.shown).toHaveLength(1);
+    expect(h.tokenReads).toEqual([{ found: true, shownBefore: 0 }]);
     expect(ApiService.baseUrl).toBe('https://api.example.test');
     expect(ApiService._authToken).toBe('stored-token');
     expect(started.authService.token).toBe('stored-token');

@@ -39,7 +39,7 @@ type Connect = WebSocketService['connect'];
  * A channel client of its own, built at its first connect. Calls keep their order: a disconnect
  * made before a connect reaches the client first.
  */
-export class OwnChannel {
+class OwnChannel {
   private _client: Promise<WebSocketService> | null = null;
 
   private _get(): Promise<WebSocketService> {
