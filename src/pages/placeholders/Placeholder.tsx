@@ -2,7 +2,7 @@
 // each stays a few hundred bytes.
 import type { CSSProperties, ReactNode } from 'react';
 
-export const page: CSSProperties = {
+const page: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: '100vh',
   padding: 24,
@@ -11,24 +11,6 @@ export const page: CSSProperties = {
   gap: 12,
   fontSize: 16,
 };
-
-export const field: CSSProperties = {
-  fontSize: 16,
-  padding: '10px 12px',
-  borderRadius: 8,
-  border: '1px solid #bbb',
-};
-
-export const button: CSSProperties = {
-  fontSize: 16,
-  padding: '12px 16px',
-  borderRadius: 8,
-  border: 'none',
-  background: '#1877F2',
-  color: '#fff',
-};
-
-export const errorText: CSSProperties = { color: '#D32F2F' };
 
 export function Placeholder({ title, children }: { title: string; children?: ReactNode }) {
   return (

@@ -1,5 +1,0 @@
-import { Placeholder } from './Placeholder';
-
-export function PrivacyPolicyScreen() {
-  return <Placeholder title="Privacy policy" />;
-}

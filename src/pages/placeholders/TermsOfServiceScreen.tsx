@@ -1,5 +1,0 @@
-import { Placeholder } from './Placeholder';
-
-export function TermsOfServiceScreen() {
-  return <Placeholder title="Terms of service" />;
-}
