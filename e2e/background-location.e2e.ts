@@ -2,44 +2,25 @@
 // reads the token from the secure store and the online mark from the preference store, gets the
 // browser's position through the window, posts it to the backend, and ends on "stopService".
 // The spacing and the 10 s tick are covered by unit tests; here the host ticks every 250 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { build } from 'vite';
 import { positions } from '../sandbox/routes/account';
-import { type Sandbox, startSandbox } from '../sandbox/server';
+import type { Sandbox } from '../sandbox/server';
 import { screenshot } from './fixtures';
+import { type ServedHarness, serveHarness } from './harness/serve';
 
-const root = resolve(import.meta.dirname, '..');
-let outDir: string;
+let harness: ServedHarness | undefined;
 let sandbox: Sandbox;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  // A folder of its own, so this build never races the other harness builds.
-  outDir = mkdtempSync(join(tmpdir(), 'location-harness-'));
-  await build({
-    configFile: false,
-    root: resolve(root, 'e2e/harness'),
-    publicDir: false,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: resolve(root, 'e2e/harness/location.html') },
-    },
-  });
-  sandbox = await startSandbox({ staticDir: outDir, quiet: true });
+  harness = await serveHarness('location.html');
+  sandbox = harness.sandbox;
 });
 
 test.afterAll(async () => {
-  await sandbox?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 test('the worker posts the browser position while the rider is online, and stops on "stopService"', async ({

@@ -1,42 +1,23 @@
 // Local notifications in Chromium: shown through the app's service worker with their action
 // buttons, and a click on an action relayed by the service worker back to the page's tap handler.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { expect, test, type Worker } from '@playwright/test';
-import { build } from 'vite';
-import { type Sandbox, startSandbox } from '../sandbox/server';
+import type { Sandbox } from '../sandbox/server';
 import { screenshot } from './fixtures';
+import { type ServedHarness, serveHarness } from './harness/serve';
 
-const root = resolve(import.meta.dirname, '..');
-let outDir: string;
+let harness: ServedHarness | undefined;
 let sandbox: Sandbox;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  // A folder of its own, so this build never races the other harness builds.
-  outDir = mkdtempSync(join(tmpdir(), 'notifications-harness-'));
-  await build({
-    configFile: false,
-    root: resolve(root, 'e2e/harness'),
-    // The app's public folder, for its service worker.
-    publicDir: resolve(root, 'public'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: resolve(root, 'e2e/harness/notifications.html') },
-    },
-  });
-  sandbox = await startSandbox({ staticDir: outDir, quiet: true });
+  harness = await serveHarness('notifications.html', { withPublic: true });
+  sandbox = harness.sandbox;
 });
 
 test.afterAll(async () => {
-  await sandbox?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 test('an assignment notification with two actions, and a tap on "Accept"', async ({
