@@ -6,7 +6,7 @@ import {
   type ServiceContext,
   type ServiceInstance,
 } from './index';
-import type { ServiceArgs } from './protocol';
+import { MethodListeners, type ServiceArgs } from './protocol';
 
 export interface RecordedMessage {
   method: string;
@@ -18,7 +18,7 @@ export class FakeServiceInstance implements ServiceInstance {
   /** What the service sent to the screens' side. */
   readonly sent: RecordedMessage[] = [];
   stopped = false;
-  private readonly listeners = new Map<string, Set<(args: ServiceArgs) => void>>();
+  private readonly listeners = new MethodListeners();
 
   constructor(
     readonly settings: BackgroundServiceSettings = {},
@@ -26,13 +26,8 @@ export class FakeServiceInstance implements ServiceInstance {
   ) {}
 
   on(method: string, listener: (args: ServiceArgs) => void): () => void {
-    let set = this.listeners.get(method);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(method, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    const remove = this.listeners.add(method, listener);
+    return remove;
   }
 
   invoke(method: string, args?: Record<string, unknown>): void {
@@ -50,7 +45,7 @@ export class FakeServiceInstance implements ServiceInstance {
   /** A message from the screens' side. */
   deliver(method: string, args: ServiceArgs = null): void {
     if (this.stopped) return;
-    for (const listener of [...(this.listeners.get(method) ?? [])]) listener(args);
+    for (const listener of this.listeners.of(method)) listener(args);
   }
 }
 

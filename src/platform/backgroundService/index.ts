@@ -6,7 +6,7 @@ import { Logger } from '../../utils/Logger';
 import { localNotifications, notificationsSlot } from '../notifications/index';
 import { SharedPreferences } from '../preferences/index';
 import { slot } from '../slot';
-import type { ServiceArgs } from './protocol';
+import { MethodListeners, type ServiceArgs } from './protocol';
 
 export type { ServiceArgs } from './protocol';
 
@@ -95,7 +95,7 @@ export abstract class BackgroundHostBase implements BackgroundServiceHost {
   private current: ServiceContext | null = null;
   private generation = 0;
   private stopRequested = false;
-  private readonly listeners = new Map<string, Set<(args: ServiceArgs) => void>>();
+  private readonly listeners = new MethodListeners();
 
   protected abstract launch(
     config: BackgroundServiceConfiguration,
@@ -151,17 +151,12 @@ export abstract class BackgroundHostBase implements BackgroundServiceHost {
   }
 
   on(method: string, listener: (args: ServiceArgs) => void): () => void {
-    let set = this.listeners.get(method);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(method, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    const remove = this.listeners.add(method, listener);
+    return remove;
   }
 
   private emit(method: string, args: ServiceArgs): void {
-    for (const listener of [...(this.listeners.get(method) ?? [])]) {
+    for (const listener of this.listeners.of(method)) {
       try {
         listener(args);
       } catch (error) {

@@ -58,3 +58,23 @@ export function fromWire(wire: WireError): Error {
   error.name = wire.name;
   return error;
 }
+
+/** Listeners by method name, as both ends of the service keep them. */
+export class MethodListeners {
+  private readonly byMethod = new Map<string, Set<(args: ServiceArgs) => void>>();
+
+  add(method: string, listener: (args: ServiceArgs) => void): () => void {
+    let set = this.byMethod.get(method);
+    if (!set) {
+      set = new Set();
+      this.byMethod.set(method, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** A copy, so a listener may remove itself while they run. */
+  of(method: string): ((args: ServiceArgs) => void)[] {
+    return [...(this.byMethod.get(method) ?? [])];
+  }
+}

@@ -9,7 +9,14 @@ import type {
 } from '../geolocation/index';
 import type { Position } from '../geolocation/types';
 import type { BackgroundServiceSettings, ServiceEntry, ServiceInstance } from './index';
-import { type FromWorker, fromWire, type RelayMethod, type ServiceArgs, type ToWorker } from './protocol';
+import {
+  type FromWorker,
+  fromWire,
+  MethodListeners,
+  type RelayMethod,
+  type ServiceArgs,
+  type ToWorker,
+} from './protocol';
 
 /** The part of the worker's global scope this module uses. */
 export interface WorkerScope {
@@ -118,7 +125,7 @@ export class RelayedGeolocation implements GeolocationService {
 
 /** The service instance inside the worker. Messages that arrive before a listener are kept for it. */
 export class WorkerServiceInstance implements ServiceInstance {
-  private readonly listeners = new Map<string, Set<(args: ServiceArgs) => void>>();
+  private readonly listeners = new MethodListeners();
   private readonly early: { method: string; args: ServiceArgs }[] = [];
   private stopped = false;
 
@@ -128,17 +135,12 @@ export class WorkerServiceInstance implements ServiceInstance {
   ) {}
 
   on(method: string, listener: (args: ServiceArgs) => void): () => void {
-    let set = this.listeners.get(method);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(method, set);
-    }
-    set.add(listener);
+    const remove = this.listeners.add(method, listener);
     for (const m of this.early.filter((e) => e.method === method)) {
       this.early.splice(this.early.indexOf(m), 1);
       listener(m.args);
     }
-    return () => set.delete(listener);
+    return remove;
   }
 
   invoke(method: string, args?: Record<string, unknown>): void {
@@ -153,12 +155,12 @@ export class WorkerServiceInstance implements ServiceInstance {
   }
 
   deliver(method: string, args: ServiceArgs): void {
-    const set = this.listeners.get(method);
-    if (!set || set.size === 0) {
+    const listeners = this.listeners.of(method);
+    if (listeners.length === 0) {
       this.early.push({ method, args });
       return;
     }
-    for (const listener of [...set]) listener(args);
+    for (const listener of listeners) listener(args);
   }
 }
 
