@@ -39,6 +39,16 @@ function requireToken(value: unknown): string {
   return value;
 }
 
+/** The failure map of a refused or failed login, as both sign-in holders report it. */
+export function loginFailure(result: ApiResult): ApiResult {
+  return {
+    success: false,
+    message: result.message ?? 'Login failed',
+    code: result.code,
+    statusCode: result.statusCode,
+  };
+}
+
 export class AuthService extends ChangeNotifier {
   private static _accepted: AcceptedLogin | null = null;
 
@@ -94,20 +104,9 @@ export class AuthService extends ChangeNotifier {
   async login(phone: string, password: string): Promise<ApiResult> {
     AuthService._accepted = null;
     let accepted = false;
-    const heldBefore = ApiService._authToken;
     try {
       const result = await ApiService.login(phone, password);
-      if (result.success !== true) {
-        // A login whose token could not be stored reports failure but may have left that token
-        // in memory; requests must not go on with it.
-        ApiService._authToken = heldBefore;
-        return {
-          success: false,
-          message: result.message ?? 'Login failed',
-          code: result.code,
-          statusCode: result.statusCode,
-        };
-      }
+      if (result.success !== true) return loginFailure(result);
       accepted = true;
       const data: Data = isObject(result.data) ? result.data : result;
       const token = requireToken(data.token);

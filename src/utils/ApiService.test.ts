@@ -89,9 +89,12 @@ describe('ApiService state', () => {
     expect(ApiService._getHeaders()).not.toHaveProperty('Authorization');
   });
 
-  it('fails to set a token when the secure store fails, and writes it nowhere else', async () => {
+  it('fails to set a token when the secure store fails, and neither holds nor writes it elsewhere', async () => {
+    await ApiService.setAuthToken('tok_2');
+    fakes().secure.values.clear();
     fakes().secure.failing = 'write';
     await expect(ApiService.setAuthToken('tok_3')).rejects.toThrow('secure store write failed');
+    expect(ApiService._authToken).toBe('tok_2');
     expect(fakes().secure.values.size).toBe(0);
     expect(Logger.errors.map((e) => e.error)).toContain(
       'Failed to save auth token: Exception: secure store write failed',

@@ -7,7 +7,7 @@ import { User } from '../models/User';
 import { SharedPreferences } from '../platform/preferences/index';
 import type { SecureStore } from '../platform/secureStorage/index';
 import { secureStorage } from '../platform/secureStorage/index';
-import { AuthService, expiresInSeconds } from '../services/AuthService';
+import { AuthService, expiresInSeconds, loginFailure } from '../services/AuthService';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { navigatorKey } from '../toolkit/Navigator';
 import { type ApiResult, ApiService } from './ApiService';
@@ -234,19 +234,8 @@ export class AuthProvider extends ChangeNotifier {
   login(phone: string, password: string): Promise<ApiResult> {
     return this._run('Network error. Please try again.', async () => {
       // The sign-in screen has usually just sent this login through AuthService: take its answer.
-      const heldBefore = ApiService._authToken;
       const result = AuthService.takeAcceptedLogin(phone) ?? (await ApiService.login(phone, password));
-      if (result.success !== true) {
-        // A login whose token could not be stored reports failure but may have left that token in
-        // memory; requests must not go on with it.
-        ApiService._authToken = heldBefore;
-        return {
-          success: false,
-          message: result.message ?? 'Login failed',
-          code: result.code,
-          statusCode: result.statusCode,
-        };
-      }
+      if (result.success !== true) return loginFailure(result);
       const token = nonEmptyToken(result.token);
       if (!token) return { success: false, message: 'Login failed' };
       try {

@@ -103,8 +103,15 @@ export class ApiCore {
       ApiCore._authToken = null;
       throw new AppException('Auth token is empty');
     }
+    const before = ApiCore._authToken;
     ApiCore._authToken = token;
-    await ApiCore._secureStorage.saveToken(token);
+    try {
+      await ApiCore._secureStorage.saveToken(token);
+    } catch (error) {
+      // A token that could not be kept is not used either: the sign-in reports the failure.
+      if (ApiCore._authToken === token) ApiCore._authToken = before;
+      throw error;
+    }
   }
 
   /** Drops the token from memory and removes every stored token. Raises when the store fails. */
