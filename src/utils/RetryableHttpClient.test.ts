@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ECHO_PATH, registerTransport } from '../../sandbox/routes/transport';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { errorText, SocketException } from './errors';
+import { errorText, SocketException, withTimeout } from './errors';
 import { Logger } from './Logger';
 import { HttpRetryStrategy, RetryableHttpClient } from './RetryableHttpClient';
 
@@ -166,5 +166,26 @@ describe('RetryableHttpClient', () => {
     await script({ status: 503 });
     expect((await slow.get(url)).status).toBe(503);
     expect(waits).toEqual([20_000, 30_000]);
+  });
+});
+
+describe('RetryableHttpClient under a time limit', () => {
+  it('stops retrying once the limit has passed, so no request goes out behind the caller', async () => {
+    await script({ status: 503 });
+    // The limit passes during the first retry wait.
+    let release: () => void = () => {};
+    const slowClient = new RetryableHttpClient(undefined, HttpRetryStrategy, (ms) => {
+      waits.push(ms);
+      return new Promise<void>((r) => {
+        release = r;
+      });
+    });
+    const limited = withTimeout((signal) => slowClient.send({ method: 'GET', url, signal }), 200, 'Too slow');
+    await expect(limited).rejects.toThrow('Too slow');
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(attempts()).toHaveLength(1);
+    expect(waits).toEqual([500]);
+    expect(Logger.errors).toHaveLength(0);
   });
 });

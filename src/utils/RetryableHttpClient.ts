@@ -38,6 +38,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   multipart?: MultipartForm;
+  /** Ends the attempts (and the one under way) when the caller's time limit has passed. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -118,7 +120,12 @@ export class RetryableHttpClient {
   private async attempt(req: HttpRequest): Promise<HttpResponse> {
     const { body, headers } = buildBody(req);
     try {
-      const res = await this.inner(req.url, { method: req.method.toUpperCase(), headers, body });
+      const res = await this.inner(req.url, {
+        method: req.method.toUpperCase(),
+        headers,
+        body,
+        signal: req.signal,
+      });
       return { status: res.status, headers: res.headers, body: await res.text() };
     } catch (error) {
       // fetch reports every network-level failure (refused, reset, dropped mid-body) as TypeError.
@@ -135,6 +142,7 @@ export class RetryableHttpClient {
         checkUrl(req.url);
         response = await this.attempt(req);
       } catch (error) {
+        if (req.signal?.aborted) throw req.signal.reason;
         if (!(error instanceof SocketException)) {
           Logger.logError(`Unexpected error in HTTP request: ${errorText(error)}`);
           throw error;
@@ -143,6 +151,7 @@ export class RetryableHttpClient {
         const d = this.delayFor(n);
         Logger.log(`🔄 Network error: ${errorText(error)} - Retrying (attempt ${n + 1} after ${d}ms)`);
         await this.wait(d);
+        if (req.signal?.aborted) throw req.signal.reason;
         n += 1;
         continue;
       }
@@ -150,6 +159,7 @@ export class RetryableHttpClient {
       const d = this.delayFor(n);
       Logger.log(`⚠️ HTTP ${response.status} - Retrying request (attempt ${n + 1} after ${d}ms)`);
       await this.wait(d);
+      if (req.signal?.aborted) throw req.signal.reason;
       n += 1;
     }
   }

@@ -60,9 +60,21 @@ export function errorText(error: unknown): string {
  * Settles like `promise`, or rejects with a TimeoutException once `ms` pass first. The limit covers
  * whatever the promise does (a send with all its retries and waits).
  */
-export function withTimeout<T>(promise: Promise<T>, ms: number, message?: string): Promise<T> {
+export function withTimeout<T>(
+  work: Promise<T> | ((signal: AbortSignal) => Promise<T>),
+  ms: number,
+  message?: string,
+): Promise<T> {
+  // Given a function, the work is also told to stop when the limit passes, so a request that is
+  // no longer awaited does not go on retrying (and spending the rider's data) behind the caller.
+  const controller = typeof work === 'function' ? new AbortController() : null;
+  const promise = typeof work === 'function' ? work(controller!.signal) : work;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutException(message, ms / 1000)), ms);
+    const timer = setTimeout(() => {
+      const error = new TimeoutException(message, ms / 1000);
+      controller?.abort(error);
+      reject(error);
+    }, ms);
     promise.then(
       (value) => {
         clearTimeout(timer);

@@ -359,7 +359,7 @@ export const accountEndpoints = {
         }).filter(([, v]) => v !== null && v !== undefined),
       );
       const response = await withTimeout(
-        ApiCore.authenticatedRequest('POST', '/rider/location', { body }),
+        (signal) => ApiCore.authenticatedRequest('POST', '/rider/location', { body, signal }),
         LOCATION_TIMEOUT_MS,
         'Location update timeout',
       );
@@ -378,7 +378,11 @@ export const accountEndpoints = {
   async _sendLocationFallback(latitude: number, longitude: number): Promise<void> {
     try {
       const response = await withTimeout(
-        ApiCore.authenticatedRequest('POST', '/rider/location/update', { body: { latitude, longitude } }),
+        (signal) =>
+          ApiCore.authenticatedRequest('POST', '/rider/location/update', {
+            body: { latitude, longitude },
+            signal,
+          }),
         LOCATION_TIMEOUT_MS,
         'Fallback location timeout',
       );

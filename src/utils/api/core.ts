@@ -28,6 +28,8 @@ export type JsonObject = Record<string, any>;
 export interface RequestOptions {
   body?: unknown;
   additionalHeaders?: Record<string, string>;
+  /** From withTimeout: stops the retries once the operation's time limit has passed. */
+  signal?: AbortSignal;
 }
 
 /** A file part of a form-M request. */
@@ -51,6 +53,7 @@ export interface MultipartOptions {
   /** Send the bearer token when one is held (default true). */
   includeAuth?: boolean;
   additionalHeaders?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
@@ -154,12 +157,13 @@ export class ApiCore {
     path: string,
     headers: Record<string, string>,
     body: unknown,
+    signal?: AbortSignal,
   ): HttpRequest {
     const url = ApiCore.apiUrl(path);
     const upper = ApiCore.checkMethod(method);
-    if (upper === 'GET' || upper === 'DELETE') return { method: upper, url, headers };
+    if (upper === 'GET' || upper === 'DELETE') return { method: upper, url, headers, signal };
     const text = body !== undefined && body !== null ? JSON.stringify(body) : '';
-    return { method: upper, url, headers, body: text };
+    return { method: upper, url, headers, body: text, signal };
   }
 
   private static async sendJson(
@@ -167,18 +171,19 @@ export class ApiCore {
     path: string,
     headers: Record<string, string>,
     body: unknown,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
-    return ApiCore.http.send(ApiCore.jsonRequest(method, path, headers, body));
+    return ApiCore.http.send(ApiCore.jsonRequest(method, path, headers, body, signal));
   }
 
   /** Form J: the standard headers with the bearer token when held. Raises on failure. */
   static async authenticatedRequest(
     method: string,
     path: string,
-    { body, additionalHeaders }: RequestOptions = {},
+    { body, additionalHeaders, signal }: RequestOptions = {},
   ): Promise<HttpResponse> {
     const headers = { ...ApiCore._getHeaders(), ...(additionalHeaders ?? {}) };
-    const request = ApiCore.jsonRequest(method, path, headers, body);
+    const request = ApiCore.jsonRequest(method, path, headers, body, signal);
     try {
       return await ApiCore.http.send(request);
     } catch (error) {
@@ -188,9 +193,13 @@ export class ApiCore {
   }
 
   /** Form A: standard headers without Authorization, even when a token is held. */
-  static publicRequest(method: string, path: string, { body, additionalHeaders }: RequestOptions = {}) {
+  static publicRequest(
+    method: string,
+    path: string,
+    { body, additionalHeaders, signal }: RequestOptions = {},
+  ) {
     const headers = { ...ApiCore._getHeaders({ includeAuth: false }), ...(additionalHeaders ?? {}) };
-    return ApiCore.sendJson(method, path, headers, body);
+    return ApiCore.sendJson(method, path, headers, body, signal);
   }
 
   /** Form G: the only header is the JSON content type (guest support chat). */
@@ -201,7 +210,7 @@ export class ApiCore {
   /** Form M: a multipart POST; the body sets its own multipart content type. */
   static async multipartRequest(
     path: string,
-    { fields = [], files = [], includeAuth = true, additionalHeaders }: MultipartOptions = {},
+    { fields = [], files = [], includeAuth = true, additionalHeaders, signal }: MultipartOptions = {},
   ): Promise<HttpResponse> {
     const url = ApiCore.apiUrl(path);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -229,7 +238,7 @@ export class ApiCore {
         contentType: part.contentType ?? 'application/octet-stream',
       });
     }
-    return ApiCore.http.send({ method: 'POST', url, headers, multipart: { fields, files: parts } });
+    return ApiCore.http.send({ method: 'POST', url, headers, multipart: { fields, files: parts }, signal });
   }
 }
 

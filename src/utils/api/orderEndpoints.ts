@@ -186,9 +186,11 @@ export const orderEndpoints = {
     Logger.log(`Cancelling order ${order.id} with reason: ${reason}`);
     try {
       const response = await withTimeout(
-        ApiCore.authenticatedRequest('PUT', `/api/orders/${pathSegment(order.id)}/cancel`, {
-          body: { reason, cancellation_reason: reason },
-        }),
+        (signal) =>
+          ApiCore.authenticatedRequest('PUT', `/api/orders/${pathSegment(order.id)}/cancel`, {
+            body: { reason, cancellation_reason: reason },
+            signal,
+          }),
         CANCEL_LIMIT_MS,
         CANCEL_TIMEOUT,
       );
@@ -284,7 +286,7 @@ export const orderEndpoints = {
       Logger.log(`Request files: ${files.map((f) => `${f.field}: ${f.filename}`).join(', ')}`);
 
       const response = await withTimeout(
-        ApiCore.multipartRequest(path, { fields, files }),
+        (signal) => ApiCore.multipartRequest(path, { fields, files, signal }),
         UPLOAD_LIMIT_MS,
         UPLOAD_TIMEOUT,
       );
@@ -339,11 +341,13 @@ export const orderEndpoints = {
       Logger.log(`Return type: ${returnType}`);
       Logger.log(`Has signature: ${Boolean(returnSignature)}`);
       const response = await withTimeout(
-        ApiCore.multipartRequest(path, {
-          fields: [['return_type', returnType]],
-          files,
-          additionalHeaders: { Connection: 'keep-alive' },
-        }),
+        (signal) =>
+          ApiCore.multipartRequest(path, {
+            fields: [['return_type', returnType]],
+            files,
+            additionalHeaders: { Connection: 'keep-alive' },
+            signal,
+          }),
         UPLOAD_LIMIT_MS,
         UPLOAD_TIMEOUT,
       );
