@@ -9,14 +9,14 @@ import { errorText } from './utils/errors';
 import { Logger } from './utils/Logger';
 
 export async function main(): Promise<void> {
-  // The widget theme downloads while the start-up steps run.
-  preloadAppTheme();
   await runStartup({
     bindPlatform: installWebPlatform,
     errorTarget: window,
-    // Without a stored sign-in the gate will show the sign-in screen.
+    // Without a stored sign-in the gate will show the sign-in screen (plain, it fetches the widget
+    // theme once it is up); with one, a themed screen comes next.
     storedTokenRead: (found) => {
-      if (!found) preloadLoginScreen();
+      if (found) preloadAppTheme();
+      else preloadLoginScreen();
     },
     show: (app) => {
       createRoot(document.getElementById('root')!).render(<StrictMode>{app}</StrictMode>);

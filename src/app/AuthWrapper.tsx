@@ -10,7 +10,13 @@ import { errorText } from '../utils/errors';
 import { Logger } from '../utils/Logger';
 import { afterFirstFrame } from './AppLifecycleWrapper';
 import { LoadingView } from './LoadingView';
-import { LoginScreen, OTPVerificationScreen, ScreenChunk, TermsAcceptanceScreen } from './routes';
+import {
+  LoginScreen,
+  OTPVerificationScreen,
+  ScreenChunk,
+  SignInChunk,
+  TermsAcceptanceScreen,
+} from './routes';
 
 export type GateScreen = 'loading' | 'checkingPolicies' | 'dashboard' | 'terms' | 'otp' | 'login';
 
@@ -143,9 +149,9 @@ function gateView(screen: GateScreen, onPoliciesAccepted: () => void): ReactNode
       );
     case 'login':
       return (
-        <ScreenChunk>
+        <SignInChunk>
           <LoginScreen />
-        </ScreenChunk>
+        </SignInChunk>
       );
   }
 }

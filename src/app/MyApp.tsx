@@ -1,5 +1,6 @@
-// The app shell: the four app-wide state holders for every screen, the theme, the navigator with
-// its named routes and key, and the lifecycle watcher with the gate as the first screen.
+// The app shell: the four app-wide state holders for every screen, the navigator with its named
+// routes and key, and the lifecycle watcher with the gate as the first screen. The widget theme is
+// not here: the screens and overlays that need it bring it (see AppTheme).
 import { useEffect, useMemo, useRef } from 'react';
 import type { AuthService } from '../services/AuthService';
 import { AppRoot } from '../toolkit/AppRoot';
@@ -11,7 +12,6 @@ import { errorText } from '../utils/errors';
 import { Logger } from '../utils/Logger';
 import type { OfflineQueueManager } from '../utils/OfflineQueueManager';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
-import { AppTheme } from './AppTheme';
 import { AuthWrapper } from './AuthWrapper';
 import { appRoutes } from './routes';
 
@@ -80,14 +80,12 @@ export function MyApp({ authService, offlineQueueManager, connectivityManager }:
   }, []);
 
   return (
-    <AppTheme>
-      <AppRoot
-        notifiers={notifiers}
-        navigatorKey={navigatorKey}
-        home={firstScreen}
-        routes={appRoutes}
-        onEmpty={(navigator) => leaveLastRoute(navigator, authProvider)}
-      />
-    </AppTheme>
+    <AppRoot
+      notifiers={notifiers}
+      navigatorKey={navigatorKey}
+      home={firstScreen}
+      routes={appRoutes}
+      onEmpty={(navigator) => leaveLastRoute(navigator, authProvider)}
+    />
   );
 }

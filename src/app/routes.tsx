@@ -1,6 +1,9 @@
 // The app's named routes. Every screen is its own chunk, fetched when its route is first built.
+// Screens drawn with the widget library fetch the widget theme beside their own chunk and show
+// inside a themed boundary; the sign-in screen draws plain elements and needs neither.
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import type { RouteTable } from '../toolkit/Navigator';
+import { loadAppTheme, ThemedBoundary } from './AppTheme';
 import { LoadingView } from './LoadingView';
 
 /** The dashboard's six bottom-bar pages: home, map, history, analytics, performance, profile. */
@@ -15,12 +18,13 @@ export function selectedIndexOf(args: unknown): number {
   return value >= 0 && value < DASHBOARD_PAGES ? value : 0;
 }
 
+/** A widget-library screen: its chunk and the theme are fetched side by side. */
 function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(() => load().then((component) => ({ default: component })));
+  return lazy(() => Promise.all([load(), loadAppTheme()]).then(([component]) => ({ default: component })));
 }
 
 const loadLoginScreen = () => import('../pages/auth/LoginScreen');
-export const LoginScreen = lazyScreen(() => loadLoginScreen().then((m) => m.LoginScreen));
+export const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
 
 /** Starts fetching the sign-in screen, so it is there when the gate picks it. */
 export function preloadLoginScreen(): void {
@@ -77,9 +81,18 @@ const TrackingSettingsScreen = lazyScreen(() =>
   import('../pages/placeholders/TrackingSettingsScreen').then((m) => m.TrackingSettingsScreen),
 );
 
-/** A screen's chunk may still be on its way: the loading view stands in for it. */
-export function ScreenChunk({ children }: { children?: ReactNode }) {
+/** The sign-in screen's chunk may still be on its way: the loading view stands in for it. */
+export function SignInChunk({ children }: { children?: ReactNode }) {
   return <Suspense fallback={<LoadingView text="Loading..." />}>{children}</Suspense>;
+}
+
+/** A widget-library screen, themed; the loading view stands in while its chunks arrive. */
+export function ScreenChunk({ children }: { children?: ReactNode }) {
+  return (
+    <SignInChunk>
+      <ThemedBoundary>{children}</ThemedBoundary>
+    </SignInChunk>
+  );
 }
 
 function plain(Screen: ComponentType): () => ReactNode {
@@ -91,7 +104,11 @@ function plain(Screen: ComponentType): () => ReactNode {
 }
 
 export const appRoutes: RouteTable = {
-  '/login': plain(LoginScreen),
+  '/login': () => (
+    <SignInChunk>
+      <LoginScreen />
+    </SignInChunk>
+  ),
   '/otp': plain(OTPVerificationScreen),
   '/register': plain(RegisterScreen),
   '/forgot-password': plain(ForgotPasswordScreen),

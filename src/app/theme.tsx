@@ -1,5 +1,5 @@
-// The app's widget theme and the provider around every screen. Loaded as its own chunk so the
-// widget library stays out of the entry script.
+// The app's widget theme and its provider. Loaded as its own chunk, with the screens and overlays
+// that use the widget library, so the library stays out of the entry script and the first screen.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
@@ -24,6 +24,6 @@ export const appTheme = createTheme({
   },
 });
 
-export default function AppThemeProvider({ children }: { children?: ReactNode }) {
+export function ThemeView({ children }: { children?: ReactNode }) {
   return <ThemeProvider theme={appTheme}>{children}</ThemeProvider>;
 }

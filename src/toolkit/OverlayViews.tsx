@@ -1,10 +1,12 @@
-// The MUI side of the overlays: loaded as its own chunk by the OverlayHost.
+// The MUI side of the overlays: loaded as its own chunk by the OverlayHost. They draw outside every
+// screen, so they carry the widget theme themselves.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { ThemeView } from '../app/theme';
 import { type NavigatorState, RouteScope } from './Navigator';
 import type { PopupRoute, ShownSnackBar, SnackBarMessenger } from './overlays';
 
@@ -178,7 +180,7 @@ export default function OverlayViews({
   messenger: SnackBarMessenger;
 }) {
   return (
-    <>
+    <ThemeView>
       {popups.map((popup) =>
         popup.route.kind === 'dialog' ? (
           <DialogView key={popup.route.id} navigator={navigator} popup={popup} />
@@ -187,6 +189,6 @@ export default function OverlayViews({
         ),
       )}
       {snackBar && <SnackBarView key={snackBar.id} bar={snackBar} messenger={messenger} />}
-    </>
+    </ThemeView>
   );
 }

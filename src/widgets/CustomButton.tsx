@@ -1,9 +1,7 @@
 // The full-width main action of the sign-in and registration screens, with its busy look. A plain
 // button drawn like the theme's contained button: the sign-in screen is the first screen.
-
 import { PlainButton } from './PlainButton';
 import { ProgressRing } from './ProgressRing';
-import { grey } from './palette';
 
 export const PRIMARY_BLUE = '#1877F2';
 
@@ -24,23 +22,7 @@ export function CustomButton({ label, onPressed, isLoading = false }: CustomButt
       onClick={() => {
         action?.();
       }}
-      sx={{
-        typography: 'button',
-        width: '100%',
-        minWidth: 64,
-        height: 50,
-        px: 2,
-        py: '6px',
-        borderRadius: '25px',
-        bgcolor: PRIMARY_BLUE,
-        color: '#fff',
-        fontSize: 16,
-        fontWeight: 600,
-        textTransform: 'none',
-        boxShadow: 2,
-        '&:hover': { bgcolor: PRIMARY_BLUE, boxShadow: 4 },
-        '&:disabled': { bgcolor: grey[300], color: '#fff', boxShadow: 'none' },
-      }}
+      className="kv-main-button"
     >
       {isLoading ? <ProgressRing size={20} thickness={4.4} color="#fff" /> : label}
     </PlainButton>

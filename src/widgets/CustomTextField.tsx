@@ -1,10 +1,9 @@
 // The labelled, bordered text field of the sign-in and registration forms. A plain input inside a
 // box: the sign-in screen is the first screen, and every kilobyte before it counts.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 import { type TextEditingController, useFormField, type Validator } from './form';
 import { grey } from './palette';
+import './plainWidgets.css';
 
 export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 export const ERROR_RED = '#d32f2f';
@@ -32,13 +31,9 @@ export function FieldLabel({
   children: ReactNode;
 }) {
   return (
-    <Typography
-      component="label"
-      htmlFor={htmlFor}
-      sx={{ display: 'block', fontSize: 16, fontWeight: 500, color: enabled ? NEAR_BLACK : grey[500] }}
-    >
+    <label htmlFor={htmlFor} className="kv-field-label" style={{ color: enabled ? NEAR_BLACK : grey[500] }}>
       {children}
-    </Typography>
+    </label>
   );
 }
 
@@ -46,26 +41,11 @@ export function FieldLabel({
 export function FieldError({ message }: { message: string | null }) {
   if (message === null) return null;
   return (
-    <Typography role="alert" sx={{ color: ERROR_RED, fontSize: 12, mt: '4px', mx: '12px' }}>
+    <p role="alert" className="kv-field-error">
       {message}
-    </Typography>
+    </p>
   );
 }
-
-/** The borderless input inside a field's box. */
-export const inputStyle = (enabled: boolean) =>
-  ({
-    flex: 1,
-    minWidth: 0,
-    border: 0,
-    outline: 0,
-    background: 'transparent',
-    font: 'inherit',
-    fontSize: 16,
-    padding: '16px 12px',
-    color: enabled ? '#000' : grey[500],
-    '&::placeholder': { color: enabled ? grey[600] : grey[400], opacity: 1 },
-  }) as const;
 
 export function CustomTextField({
   label,
@@ -80,46 +60,38 @@ export function CustomTextField({
   const { text, error } = useFormField(controller, validator);
   const hint = hintText ?? `Enter ${label.toLowerCase()}`;
   return (
-    <Box>
+    <div>
       <FieldLabel htmlFor={id} enabled={enabled}>
         {label}
       </FieldLabel>
-      <Box
+      <div
         data-testid="custom-text-field-box"
-        sx={{
-          mt: '8px',
-          display: 'flex',
-          alignItems: 'center',
-          borderRadius: '8px',
-          border: 1,
+        className="kv-field-box"
+        style={{
           borderColor: enabled ? grey[300] : grey[200],
-          bgcolor: enabled ? '#fff' : grey[50],
+          backgroundColor: enabled ? '#fff' : grey[50],
         }}
       >
-        <Box
-          component="input"
+        <input
           id={id}
+          className="kv-input"
           value={text}
           disabled={!enabled}
           placeholder={hint}
           type={obscureText ? 'password' : 'text'}
           inputMode="text"
           aria-invalid={error !== null}
-          onChange={(event: { target: { value: string } }) => {
+          onChange={(event) => {
             controller.text = event.target.value;
           }}
-          sx={inputStyle(enabled)}
         />
         {suffixIcon && (
-          <Box
-            component="span"
-            sx={{ display: 'flex', mr: '4px', ...(enabled ? {} : { '& svg': { color: grey[400] } }) }}
-          >
+          <span className={enabled ? 'kv-field-suffix' : 'kv-field-suffix kv-field-suffix-disabled'}>
             {suffixIcon}
-          </Box>
+          </span>
         )}
-      </Box>
+      </div>
       <FieldError message={error} />
-    </Box>
+    </div>
   );
 }

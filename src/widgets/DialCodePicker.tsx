@@ -1,11 +1,10 @@
 // The country dial-code picker of the phone fields: Kenya first and preselected, the rest in
 // alphabetical order, chosen in a dialog.
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { showDialog } from '../toolkit/overlays';
+import { DropDownIcon } from './icons';
 import { PlainButton } from './PlainButton';
+import './plainWidgets.css';
 
 export interface Country {
   /** ISO 3166 two-letter code. */
@@ -51,22 +50,9 @@ export const COUNTRIES: readonly Country[] = [KENYA, ...OTHERS];
 /** The country's two-letter code in a small badge: flag glyphs are missing on many phones. */
 function CodeBadge({ code }: { code: string }) {
   return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{
-        fontSize: 11,
-        fontWeight: 700,
-        lineHeight: '16px',
-        px: '4px',
-        borderRadius: '3px',
-        border: 1,
-        borderColor: 'divider',
-        color: 'text.secondary',
-      }}
-    >
+    <span aria-hidden className="kv-code-badge">
       {code}
-    </Box>
+    </span>
   );
 }
 
@@ -81,29 +67,20 @@ export interface DialCodePickerProps {
 
 function CountryList({ onPick }: { onPick: (country: Country) => void }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '70vh', minWidth: 280 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, p: 2, pb: 1 }}>
-        Select Country
-      </Typography>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto' }}>
+    <div className="kv-country-list">
+      <h2>Select Country</h2>
+      <ul>
         {COUNTRIES.map((country) => (
           <li key={country.code}>
-            <PlainButton
-              onClick={() => onPick(country)}
-              sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}
-            >
+            <PlainButton onClick={() => onPick(country)} className="kv-country">
               <CodeBadge code={country.code} />
-              <Typography component="span" sx={{ flex: 1, textAlign: 'left' }}>
-                {country.name}
-              </Typography>
-              <Typography component="span" sx={{ color: 'text.secondary' }}>
-                {country.dialCode}
-              </Typography>
+              <span className="kv-country-name">{country.name}</span>
+              <span className="kv-country-code">{country.dialCode}</span>
             </PlainButton>
           </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
 
@@ -136,13 +113,11 @@ export function DialCodePicker({
       disabled={!enabled}
       onClick={() => void open()}
       aria-label={`Country code ${shown.dialCode}`}
-      sx={{ px: 1.5, gap: 0.5, alignSelf: 'stretch', borderRadius: '8px 0 0 8px' }}
+      className="kv-dial-button"
     >
       <CodeBadge code={shown.code} />
-      <Typography component="span" sx={{ fontSize: 16 }}>
-        {shown.dialCode}
-      </Typography>
-      <ArrowDropDownIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
+      <span>{shown.dialCode}</span>
+      <DropDownIcon className="kv-dial-arrow" />
     </PlainButton>
   );
 }

@@ -1,15 +1,12 @@
 // The white "Sign in with Google" button. It goes busy at once on a press and ignores presses while
 // busy; it follows its owner's busy flag, and also ends the busy look when its action settles.
-import PublicIcon from '@mui/icons-material/Public';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useViewState, ViewState } from '../toolkit/ViewState';
 import { errorText } from '../utils/errors';
 import { Logger } from '../utils/Logger';
+import { GlobeIcon } from './icons';
 import { PlainButton } from './PlainButton';
 import { ProgressRing } from './ProgressRing';
-import { grey } from './palette';
 
 export const GOOGLE_ICON_URL = `${import.meta.env.BASE_URL}images/google_icon.svg`;
 
@@ -63,7 +60,12 @@ export class _GoogleSignInButtonState extends ViewState<GoogleSignInButtonProps>
 
 function GoogleLogo({ color }: { color: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <PublicIcon data-testid="google-logo-fallback" sx={{ fontSize: 24, color }} />;
+  if (failed)
+    return (
+      <span style={{ display: 'flex', color }}>
+        <GlobeIcon data-testid="google-logo-fallback" />
+      </span>
+    );
   return <img src={GOOGLE_ICON_URL} alt="" width={24} height={24} onError={() => setFailed(true)} />;
 }
 
@@ -82,25 +84,18 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
       onClick={() => state._handlePress()}
       aria-label={label}
       aria-busy={busy || undefined}
-      sx={{
-        width: '100%',
-        height,
-        bgcolor: backgroundColor,
-        border: 1,
-        borderColor: grey[300],
-        borderRadius: `${borderRadius}px`,
-        overflow: 'hidden',
-      }}
+      className="kv-google-button"
+      style={{ height, backgroundColor, borderRadius }}
     >
       {busy ? (
         <ProgressRing size={24} thickness={3.67} color={textColor} />
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
+        <span className="kv-google-content">
           <GoogleLogo color={textColor} />
-          <Typography component="span" sx={{ fontSize: 16, fontWeight: 600, color: textColor }}>
+          <span className="kv-google-label" style={{ color: textColor }}>
             {label}
-          </Typography>
-        </Box>
+          </span>
+        </span>
       )}
     </PlainButton>
   );

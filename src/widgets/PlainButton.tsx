@@ -1,8 +1,7 @@
-// Buttons of the sign-in screen as plain <button> elements styled through Box: they look like the
+// Buttons of the sign-in screen as plain <button> elements styled by a CSS file: they look like the
 // widget library's buttons without its ripple and button code, which the first screen cannot afford.
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import './plainWidgets.css';
 
 export interface PlainButtonProps {
   children?: ReactNode;
@@ -10,48 +9,23 @@ export interface PlainButtonProps {
   disabled?: boolean;
   'aria-label'?: string;
   'aria-busy'?: boolean;
-  sx?: SxProps<Theme>;
+  className?: string;
+  style?: CSSProperties;
 }
 
-const reset = {
-  position: 'relative',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  boxSizing: 'border-box',
-  m: 0,
-  p: 0,
-  border: 0,
-  borderRadius: 0,
-  outline: 0,
-  bgcolor: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  textDecoration: 'none',
-  verticalAlign: 'middle',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
-  transition: 'background-color 250ms, box-shadow 250ms, filter 150ms',
-  // A press darkens the button a little, in place of a ripple.
-  '&:active': { filter: 'brightness(0.94)' },
-  '&:focus-visible': { outline: '2px solid rgba(24, 119, 242, 0.5)', outlineOffset: 2 },
-  '&:disabled': { cursor: 'default', pointerEvents: 'none' },
-} as const;
-
 /** A bare tappable area: no look of its own beyond the press feedback. */
-export function PlainButton({ children, onClick, disabled, sx, ...aria }: PlainButtonProps) {
+export function PlainButton({ children, onClick, disabled, className, style, ...aria }: PlainButtonProps) {
   return (
-    <Box
-      component="button"
+    <button
       type="button"
       disabled={disabled}
       onClick={onClick}
       {...aria}
-      sx={[reset, ...(Array.isArray(sx) ? sx : [sx])]}
+      className={className ? `kv-plain ${className}` : 'kv-plain'}
+      style={style}
     >
       {children}
-    </Box>
+    </button>
   );
 }
 
@@ -61,30 +35,15 @@ export interface TextButtonProps extends PlainButtonProps {
   color: string;
 }
 
-/** A text button: the theme's button type, a light tint on hover. */
-export function TextButton({ children, startIcon, color, sx, ...rest }: TextButtonProps) {
+/** A text button: the button type of the other screens, a light tint on hover. */
+export function TextButton({ children, startIcon, color, className, style, ...rest }: TextButtonProps) {
   return (
     <PlainButton
       {...rest}
-      sx={[
-        {
-          typography: 'button',
-          textTransform: 'none',
-          minWidth: 64,
-          py: '6px',
-          px: 1,
-          borderRadius: 1,
-          color,
-          '&:hover': { bgcolor: 'rgba(24, 119, 242, 0.04)' },
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      className={className ? `kv-text-button ${className}` : 'kv-text-button'}
+      style={{ color, ...style }}
     >
-      {startIcon && (
-        <Box component="span" sx={{ display: 'inherit', mr: 1, ml: '-4px', '& svg': { fontSize: 20 } }}>
-          {startIcon}
-        </Box>
-      )}
+      {startIcon && <span className="kv-text-button-icon">{startIcon}</span>}
       {children}
     </PlainButton>
   );

@@ -1,11 +1,7 @@
 // The sign-in screen: Kenyan phone number and password, then on to the one-time code; Google
 // sign-in, the forgotten-password road, registration and a guest support chat.
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
+import { preloadAppTheme } from '../../app/AppTheme';
 import { AuthService } from '../../services/AuthService';
 import { type AnyRoute, navigatorKey, Route, useRoute } from '../../toolkit/Navigator';
 import { showSnackBar } from '../../toolkit/overlays';
@@ -16,23 +12,18 @@ import { AuthProvider } from '../../utils/AuthProvider';
 import { errorText } from '../../utils/errors';
 import { Logger } from '../../utils/Logger';
 import { CustomButton, PRIMARY_BLUE } from '../../widgets/CustomButton';
-import {
-  CustomTextField,
-  FieldError,
-  FieldLabel,
-  inputStyle,
-  NEAR_BLACK,
-} from '../../widgets/CustomTextField';
+import { CustomTextField, FieldError, FieldLabel, NEAR_BLACK } from '../../widgets/CustomTextField';
 import { DialCodePicker } from '../../widgets/DialCodePicker';
 import { Form, FormHandle, TextEditingController, useFormField } from '../../widgets/form';
 import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
+import { EyeIcon, EyeOffIcon, HeadsetIcon } from '../../widgets/icons';
 import { PlainButton, TextButton } from '../../widgets/PlainButton';
-import { grey } from '../../widgets/palette';
+import './signIn.css';
 
 const ChatScreen = lazy(() => import('../placeholders/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 
-// The error classification and its dialog are only needed once a sign-in fails: fetched after the
-// screen is up rather than before it.
+// The error classification and its dialog are only needed once a sign-in fails, and the widget
+// theme only once another screen or an overlay opens: fetched after the screen is up, not before.
 const errorDialogs = () =>
   Promise.all([import('../../utils/AuthErrorHandler'), import('../../widgets/AuthErrorDialog')]);
 const ERROR_DIALOGS_PREFETCH_MS = 1000;
@@ -59,7 +50,10 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
   private _prefetch: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
-    this._prefetch = setTimeout(() => void errorDialogs().catch(() => {}), ERROR_DIALOGS_PREFETCH_MS);
+    this._prefetch = setTimeout(() => {
+      preloadAppTheme();
+      void errorDialogs().catch(() => {});
+    }, ERROR_DIALOGS_PREFETCH_MS);
   }
 
   override dispose(): void {
@@ -188,47 +182,34 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
   }
 }
 
-const rule = { height: '1px', flex: 1, bgcolor: grey[300] } as const;
-
 function PhoneField({ state }: { state: _LoginScreenState }) {
   const { text, error } = useFormField(state._phoneController, state._phoneValidator);
   return (
-    <Box>
+    <div>
       <FieldLabel htmlFor="login-phone">Phone Number</FieldLabel>
-      <Box
-        sx={{
-          mt: '8px',
-          display: 'flex',
-          alignItems: 'stretch',
-          border: 1,
-          borderColor: grey[300],
-          borderRadius: '8px',
-          bgcolor: '#fff',
-        }}
-      >
+      <div className="kv-phone-box">
         <DialCodePicker
           initialSelection="KE"
           onInit={(country) => state._onCountryInit(country?.dialCode)}
           onChanged={(country) => state._onCountryChanged(country.dialCode)}
         />
-        <Box sx={{ width: '1px', my: '8px', bgcolor: grey[300] }} />
-        <Box
-          component="input"
+        <div className="kv-phone-divider" />
+        <input
           id="login-phone"
+          className="kv-input"
           value={text}
           placeholder="712345678"
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
           aria-invalid={error !== null}
-          onChange={(event: { target: { value: string } }) => {
+          onChange={(event) => {
             state._phoneController.text = event.target.value;
           }}
-          sx={inputStyle(true)}
         />
-      </Box>
+      </div>
       <FieldError message={error} />
-    </Box>
+    </div>
   );
 }
 
@@ -240,18 +221,13 @@ export function LoginScreen() {
   const providerBusy = auth.isLoading;
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        component="header"
-        sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}
-      >
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: NEAR_BLACK }}>
-          Login
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
+    <div className="kv-signin">
+      <header className="kv-signin-header">
+        <h1>Login</h1>
+      </header>
+      <div className="kv-signin-body">
         <Form handle={state._formKey}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          <div className="kv-signin-fields">
             <PhoneField state={state} />
             <CustomTextField
               label="Password"
@@ -263,49 +239,38 @@ export function LoginScreen() {
                 <PlainButton
                   aria-label={state._obscurePassword ? 'Show password' : 'Hide password'}
                   onClick={() => state._toggleObscure()}
-                  sx={{ p: 1, borderRadius: '50%', color: grey[600] }}
+                  className="kv-eye-button"
                 >
-                  {state._obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  {state._obscurePassword ? <EyeOffIcon /> : <EyeIcon />}
                 </PlainButton>
               }
             />
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Box
-                component="label"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14, color: NEAR_BLACK }}
-              >
-                <Box
-                  component="input"
+            <div className="kv-signin-row">
+              <label className="kv-keep">
+                <input
                   type="checkbox"
                   checked={state._keepMeLoggedIn}
-                  onChange={(event: { target: { checked: boolean } }) =>
-                    state._setKeepMeLoggedIn(event.target.checked)
-                  }
-                  sx={{ width: 18, height: 18, m: 0, accentColor: PRIMARY_BLUE }}
+                  onChange={(event) => state._setKeepMeLoggedIn(event.target.checked)}
                 />
                 Keep me logged in
-              </Box>
-              <Box sx={{ flex: 1 }} />
+              </label>
+              <div className="kv-spacer" />
               <TextButton
                 color={PRIMARY_BLUE}
                 onClick={() => state._openForgotPassword()}
-                sx={{ fontSize: 14, px: 0.5 }}
+                className="kv-forgot"
               >
                 Forgot Password?
               </TextButton>
-            </Box>
+            </div>
             <CustomButton
               label="Login"
               onPressed={providerBusy ? null : () => void state._handleLogin()}
               isLoading={providerBusy || state._isSigningIn}
             />
-          </Box>
+          </div>
         </Form>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 3 }}>
-          <Box sx={rule} />
-          <Typography sx={{ fontSize: 14, color: grey[600] }}>Or continue with</Typography>
-          <Box sx={rule} />
-        </Box>
+        <p className="kv-or">Or continue with</p>
         <GoogleSignInButton
           onPressed={() => state._handleGoogleSignIn()}
           isLoading={providerBusy}
@@ -315,26 +280,22 @@ export function LoginScreen() {
           backgroundColor="#fff"
           textColor={NEAR_BLACK}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-          <PlainButton onClick={() => state._openRegister()} sx={{ borderRadius: 1, p: 0.5 }}>
-            <Typography component="span" sx={{ fontSize: 14, color: NEAR_BLACK }}>
-              {"Don't have an account? "}
-              <Box component="span" sx={{ color: PRIMARY_BLUE, fontWeight: 700 }}>
-                Sign up
-              </Box>
-            </Typography>
+        <div className="kv-centred kv-signup">
+          <PlainButton onClick={() => state._openRegister()}>
+            {"Don't have an account? "}
+            <strong>Sign up</strong>
           </PlainButton>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+        </div>
+        <div className="kv-centred kv-support">
           <TextButton
             color={PRIMARY_BLUE}
-            startIcon={<SupportAgentIcon />}
+            startIcon={<HeadsetIcon />}
             onClick={() => state._openSupportChat()}
           >
             Contact Support
           </TextButton>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
