@@ -282,8 +282,11 @@ export function LoginScreen() {
         />
         <div className="kv-centred kv-signup">
           <PlainButton onClick={() => state._openRegister()}>
-            {"Don't have an account? "}
-            <strong>Sign up</strong>
+            {/* One inline run, so the space before "Sign up" is kept. */}
+            <span>
+              {"Don't have an account? "}
+              <strong>Sign up</strong>
+            </span>
           </PlainButton>
         </div>
         <div className="kv-centred kv-support">
