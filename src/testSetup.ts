@@ -5,6 +5,13 @@ import { Logger } from './utils/Logger';
 
 Logger.echo = false;
 
+if (typeof document !== 'undefined') {
+  // Component tests wait on real sandbox answers and lazy chunks; a loaded CI machine needs more
+  // than the library's 1 s default before a wait counts as failed.
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 5000 });
+}
+
 beforeEach(() => {
   installFakePlatform();
   Logger.clear();
