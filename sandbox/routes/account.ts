@@ -63,13 +63,19 @@ function userDetails(state: SandboxState, rider: Rider): Record<string, unknown>
   };
 }
 
-function profileView(rider: Rider): Record<string, unknown> {
+/** The rider profile; it carries the rider's status and documents too, as the home page reads them. */
+function profileView(state: SandboxState, rider: Rider): Record<string, unknown> {
   const v = rider.vehicle ?? null;
   return {
     id: rider.id,
     name: rider.name,
     email: rider.email ?? '',
     phone: rider.phone,
+    status: rider.status,
+    is_online: rider.is_online === true,
+    license_number: rider.license_number ?? null,
+    license_expiry: rider.license_expiry ?? null,
+    document_rejection: documentRejection(state, rider.id),
     profile_image: rider.profile_image ?? null,
     has_bag: rider.has_bag === true,
     analytics: rider.analytics ?? { total_deliveries: 0, total_revenue: '0.00', average_rating: '0' },
@@ -240,7 +246,9 @@ export function registerAccount({ api, control, state }: Sandbox): void {
 
   api.get('/api/user', (ctx) => ({ json: userDetails(state, requireRider(ctx)) }));
 
-  api.get('/api/rider/profile', (ctx) => ({ json: { success: true, data: profileView(requireRider(ctx)) } }));
+  api.get('/api/rider/profile', (ctx) => ({
+    json: { success: true, data: profileView(state, requireRider(ctx)) },
+  }));
 
   api.post('/api/rider/fcm-token', (ctx) => {
     const rider = requireRider(ctx);
@@ -356,7 +364,9 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     const photo = ctx.files.find((f) => f.field === 'profile_image');
     if (photo) rider.profile_image = storedPath('profile_images', rider.id, photo);
     rider.updated_at = stamp();
-    return { json: { success: true, message: 'Profile updated successfully', data: profileView(rider) } };
+    return {
+      json: { success: true, message: 'Profile updated successfully', data: profileView(state, rider) },
+    };
   });
 
   api.post('/api/rider/vehicle/update', (ctx) => {
