@@ -9,7 +9,7 @@ import { control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"]');
+const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
 const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
 /** Every route the app's navigator holds, lowest first. */

@@ -26,7 +26,7 @@ async function typeCode(page: Page, code: string) {
   await page.keyboard.type(code);
 }
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"]');
+const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 
 test('password and code lead to the dashboard; an offer is declined; the terms come at the next start', async ({
   page,
