@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { type ApiResult, ApiService, decodeBody } from '../utils/ApiService';
 import { AppException, errorText } from '../utils/errors';
+import { isJsonMap } from '../utils/json';
 import { Logger } from '../utils/Logger';
 import { parseWholeNumber } from '../utils/numbers';
 import { SecureTokenStorage } from '../utils/SecureTokenStorage';
@@ -15,10 +16,6 @@ type Data = Record<string, unknown>;
 interface AcceptedLogin {
   phone: string;
   result: ApiResult;
-}
-
-function isObject(value: unknown): value is Data {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Seconds from the answer's "expires_in": an integer as is, other values read as decimal text. */
@@ -108,10 +105,10 @@ export class AuthService extends ChangeNotifier {
       const result = await ApiService.login(phone, password);
       if (result.success !== true) return loginFailure(result);
       accepted = true;
-      const data: Data = isObject(result.data) ? result.data : result;
+      const data: Data = isJsonMap(result.data) ? result.data : result;
       const token = requireToken(data.token);
       const user = data.user;
-      const userId = isObject(user) && user.id !== undefined && user.id !== null ? String(user.id) : null;
+      const userId = isJsonMap(user) && user.id !== undefined && user.id !== null ? String(user.id) : null;
       await this._storage.saveSession(token, userId, expiryFrom(data));
       await ApiService.setAuthToken(token);
       this._token = token;
@@ -143,7 +140,7 @@ export class AuthService extends ChangeNotifier {
         return false;
       }
       const body = decodeBody(response.body);
-      const data: Data = isObject(body.data) ? body.data : body;
+      const data: Data = isJsonMap(body.data) ? body.data : body;
       const token = requireToken(data.token);
       const nextRefresh =
         typeof data.refresh_token === 'string' && data.refresh_token !== '' ? data.refresh_token : null;

@@ -8,6 +8,7 @@ import {
   SocketException,
   TimeoutException,
 } from '../utils/errors';
+import { isJsonMap } from '../utils/json';
 import { Logger } from '../utils/Logger';
 import type { LatLng } from '../utils/location/LatLng';
 import { parseDecimal } from '../utils/numbers';
@@ -26,8 +27,6 @@ export class HttpException extends Error {
 }
 
 type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number the reply gives as a number or as numeric text; anything else is 0. */
 function numberOr0(v: unknown): number {
@@ -141,7 +140,7 @@ export class RouteCalculatorService {
       });
       if (status === 200) {
         const data = parseJsonBody(body);
-        const routes = isMap(data) ? data.routes : undefined;
+        const routes = isJsonMap(data) ? data.routes : undefined;
         if (Array.isArray(routes) && routes.length > 0) return this._parseRoutesAPIResponse(data as JsonMap);
         Logger.log('⚠️ No routes returned from Routes API');
         return null;
@@ -178,7 +177,7 @@ export class RouteCalculatorService {
         return null;
       }
       const data = parseJsonBody(body);
-      const replyStatus = isMap(data) ? data.status : undefined;
+      const replyStatus = isJsonMap(data) ? data.status : undefined;
       if (replyStatus === 'OK') {
         const routes = (data as JsonMap).routes;
         if (!Array.isArray(routes) || routes.length === 0) {
@@ -197,8 +196,8 @@ export class RouteCalculatorService {
 
   private _parseRoutesAPIResponse(data: JsonMap): RouteResponse {
     const route = (data.routes as unknown[])[0];
-    if (!isMap(route)) throw new FormatException('Invalid response format');
-    const polyline = isMap(route.polyline) ? route.polyline.encodedPolyline : undefined;
+    if (!isJsonMap(route)) throw new FormatException('Invalid response format');
+    const polyline = isJsonMap(route.polyline) ? route.polyline.encodedPolyline : undefined;
     const duration = parseDecimal(String(route.duration ?? '0s').replaceAll('s', '')) ?? 0;
     return new RouteResponse({
       points: this._decodePolylineRobust(typeof polyline === 'string' ? polyline : ''),
@@ -211,11 +210,11 @@ export class RouteCalculatorService {
 
   private _parseDirectionsAPIResponse(data: JsonMap): RouteResponse {
     const route = (data.routes as unknown[])[0];
-    if (!isMap(route)) throw new FormatException('Invalid response format');
+    if (!isJsonMap(route)) throw new FormatException('Invalid response format');
     const legs = Array.isArray(route.legs) ? route.legs : [];
-    const leg: JsonMap = isMap(legs[0]) ? legs[0] : {};
-    const value = (v: unknown) => (isMap(v) ? numberOr0(v.value) : 0);
-    const overview = isMap(route.overview_polyline) ? route.overview_polyline.points : undefined;
+    const leg: JsonMap = isJsonMap(legs[0]) ? legs[0] : {};
+    const value = (v: unknown) => (isJsonMap(v) ? numberOr0(v.value) : 0);
+    const overview = isJsonMap(route.overview_polyline) ? route.overview_polyline.points : undefined;
     return new RouteResponse({
       points: this._decodePolylineRobust(typeof overview === 'string' ? overview : ''),
       distance: value(leg.distance),

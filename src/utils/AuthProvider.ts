@@ -14,6 +14,7 @@ import { type ApiResult, ApiService } from './ApiService';
 import { appConfig } from './AppConfiguration';
 import { AssignmentService } from './AssignmentService';
 import { AppException, errorText } from './errors';
+import { isJsonMap } from './json';
 import { Logger } from './Logger';
 import { NotificationService } from './NotificationService';
 import { SecureTokenStorage } from './SecureTokenStorage';
@@ -76,10 +77,6 @@ const ORDERS_CHANNEL = 'private-orders';
 
 const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
 
-function isObject(value: unknown): value is Data {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
@@ -89,7 +86,7 @@ function nonEmptyToken(value: unknown): string | null {
 }
 
 function readUser(value: unknown): User | null {
-  if (!isObject(value)) return null;
+  if (!isJsonMap(value)) return null;
   try {
     return User.fromJson(value);
   } catch {
@@ -526,7 +523,7 @@ export class AuthProvider extends ChangeNotifier {
       const result = await ApiService.getUserDetails();
       return (
         result.success === true &&
-        isObject(result.data) &&
+        isJsonMap(result.data) &&
         result.data.active_order !== undefined &&
         result.data.active_order !== null
       );
@@ -541,7 +538,7 @@ export class AuthProvider extends ChangeNotifier {
         Logger.log('User has active order - skipping notification');
         return;
       }
-      if (!isObject(data.order)) return;
+      if (!isJsonMap(data.order)) return;
       const order = Delivery.fromJson(data.order);
       await this._present(order);
     } catch (error) {

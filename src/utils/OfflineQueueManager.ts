@@ -4,14 +4,11 @@ import { SharedPreferences } from '../platform/preferences/index';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { parseBackendDate } from './dates';
 import { errorText, FormatException, parseJsonObject } from './errors';
+import { isJsonMap } from './json';
 
 export const QUEUE_KEY = 'offline_request_queue';
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function requiredText(json: Json, key: string): string {
   const v = json[key];
@@ -38,9 +35,10 @@ export class QueuedRequest {
 
   static fromJson(json: Json): QueuedRequest {
     const body = json.body ?? null;
-    if (body !== null && !isObject(body)) throw new FormatException('QueuedRequest "body" must be an object');
+    if (body !== null && !isJsonMap(body))
+      throw new FormatException('QueuedRequest "body" must be an object');
     const rawHeaders = json.headers;
-    if (!isObject(rawHeaders)) throw new FormatException('QueuedRequest "headers" must be an object');
+    if (!isJsonMap(rawHeaders)) throw new FormatException('QueuedRequest "headers" must be an object');
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(rawHeaders)) {
       if (typeof value !== 'string') throw new FormatException(`QueuedRequest header "${name}" must be text`);

@@ -5,6 +5,7 @@
 import { ApiService } from './ApiService';
 import { appConfig } from './AppConfiguration';
 import { AppException, errorText, FormatException, parseJsonBody } from './errors';
+import { isJsonMap } from './json';
 import { Logger } from './Logger';
 import { pathSegment } from './pathSegment';
 
@@ -35,10 +36,6 @@ function cut(text: string): string {
   return text.length > LOG_CUT ? `${text.slice(0, LOG_CUT)}...` : text;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function decodeJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -58,8 +55,8 @@ export function applicationEvent(event: string, data: unknown): Record<string, u
     } catch {
       decoded = undefined;
     }
-    map = isObject(decoded) ? { ...decoded } : { raw: data };
-  } else if (isObject(data)) {
+    map = isJsonMap(decoded) ? { ...decoded } : { raw: data };
+  } else if (isJsonMap(data)) {
     map = { ...data };
   } else {
     map = { data: data === undefined ? null : data };
@@ -230,7 +227,7 @@ export class WebSocketService {
     Logger.log(`📥 Received: ${cut(text)}`);
     try {
       const message = decodeJson(text);
-      if (!isObject(message)) throw new FormatException('Frame is not a JSON object');
+      if (!isJsonMap(message)) throw new FormatException('Frame is not a JSON object');
       const event = message.event;
       if (typeof event !== 'string' || event === '') {
         Logger.log('⚠️ Missing event in message');
@@ -278,7 +275,7 @@ export class WebSocketService {
   private async onEstablished(attempt: Attempt, data: unknown): Promise<void> {
     try {
       const greeting = typeof data === 'string' ? decodeJson(data) : data;
-      if (!isObject(greeting)) throw new FormatException('Greeting is not a JSON object');
+      if (!isJsonMap(greeting)) throw new FormatException('Greeting is not a JSON object');
       const id = greeting.socket_id;
       this.socketId = typeof id === 'string' || typeof id === 'number' ? String(id) : null;
       this.connected = true;
@@ -297,7 +294,7 @@ export class WebSocketService {
     let message: string;
     try {
       const err = typeof data === 'string' ? decodeJson(data) : data;
-      if (!isObject(err)) throw new FormatException('Error data is not a JSON object');
+      if (!isJsonMap(err)) throw new FormatException('Error data is not a JSON object');
       code = err.code;
       message = typeof err.message === 'string' && err.message ? err.message : 'Unknown error';
     } catch (e) {
@@ -375,7 +372,7 @@ export class WebSocketService {
         return null;
       }
       const answer = parseJsonBody(res.body);
-      if (!isObject(answer) || answer.auth === undefined || answer.auth === null) {
+      if (!isJsonMap(answer) || answer.auth === undefined || answer.auth === null) {
         Logger.log(`⚠️ Invalid private channel auth payload: ${res.body}`);
         return null;
       }

@@ -2,6 +2,7 @@
 // points, badges, leaderboard and redemption, referrals, analytics, zones and stations, and the
 // rider's documents. Every value placed in a path goes through pathSegment; query values are encoded.
 import { errorText } from '../errors';
+import { isJsonMap } from '../json';
 import { Logger } from '../Logger';
 import { pathSegment } from '../pathSegment';
 import {
@@ -38,13 +39,11 @@ function gamificationRow(logPrefix: string, failureText: string): EndpointRow {
   };
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** "analytics", else inside an object "data" (or that object), else "data", else the whole body. */
 function analyticsOf(body: JsonObject): unknown {
   if (body.analytics !== undefined && body.analytics !== null) return body.analytics;
   const data = body.data;
-  if (isObject(data)) return data.analytics ?? data;
+  if (isJsonMap(data)) return data.analytics ?? data;
   return data ?? body;
 }
 
