@@ -10,6 +10,7 @@ import { localDateTimeText } from '../utils/dates';
 import { ArgumentError, errorText, SocketException, withTimeout } from '../utils/errors';
 import { Logger } from '../utils/Logger';
 import { toFixedText } from '../utils/numbers';
+import { is2xx } from '../utils/RetryableHttpClient';
 import { TOKEN_KEY, WORKER_TOKEN_KEY } from '../utils/SecureTokenStorage';
 import {
   ACTIVE_DELIVERY_ID_KEY,
@@ -158,7 +159,7 @@ export class BackgroundLocationTicker {
         is_low_quality: position.accuracy > LOW_QUALITY_ACCURACY_M,
       });
       // Any 2xx stored the position; posting it again to the fallback would record it twice.
-      if (status >= 200 && status < 300) {
+      if (is2xx(status)) {
         log(
           `Location sent: ${latitude}, ${longitude} (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
         );

@@ -12,7 +12,7 @@ import { PolicyService } from '../services/PolicyService';
 import { navigatorKey, useWillPop } from '../toolkit/Navigator';
 import { showSnackBar } from '../toolkit/overlays';
 import { useViewState, ViewState } from '../toolkit/ViewState';
-import { errorText } from '../utils/errors';
+import { delay, errorText } from '../utils/errors';
 import { Logger } from '../utils/Logger';
 
 const BLUE = '#2196F3';
@@ -25,8 +25,6 @@ export const HAND_OVER_DELAY_MS = 500;
 export interface TermsAcceptanceScreenProps {
   onAccepted: () => void;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class _TermsAcceptanceScreenState extends ViewState<TermsAcceptanceScreenProps> {
   _isChecked = false;

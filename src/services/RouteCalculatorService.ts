@@ -2,6 +2,7 @@
 // pair tried up to three times. The addresses are settings so development can use the sandbox.
 import { appConfig } from '../utils/AppConfiguration';
 import {
+  delay,
   errorText,
   FormatException,
   parseJsonBody,
@@ -40,8 +41,6 @@ function endpoint(key: string, fallback: string): string {
 }
 
 const pointText = (p: LatLng) => `${p.latitude},${p.longitude}`;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * One request with a time limit that also stops the transfer. Route calls go to Google, not to
@@ -101,13 +100,13 @@ export class RouteCalculatorService {
           }
           if (n < ATTEMPTS) {
             Logger.log(`⏳ Retrying in ${wait}ms...`);
-            await sleep(wait);
+            await delay(wait);
           }
         } catch (error) {
           if (error instanceof TimeoutException) Logger.log(`⏱️ Route calculation timeout on attempt ${n}`);
           else if (error instanceof SocketException) Logger.log(`📡 Network error on attempt ${n}`);
           else Logger.log(`❌ Unexpected error on attempt ${n}: ${errorText(error)}`);
-          if (n < ATTEMPTS) await sleep(wait);
+          if (n < ATTEMPTS) await delay(wait);
         }
       }
       Logger.log(`❌ Route calculation failed after ${ATTEMPTS} attempts`);

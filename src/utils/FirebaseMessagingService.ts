@@ -22,7 +22,7 @@ import { showSnackBar } from '../toolkit/overlays';
 import { ApiService } from './ApiService';
 import { AssignmentService } from './AssignmentService';
 import { isDebugLogging, maskedJson } from './debugLogs';
-import { AppException, errorText } from './errors';
+import { AppException, delay, errorText } from './errors';
 import { isJsonMap } from './json';
 import { Logger } from './Logger';
 import { isContextMounted, NotificationService, type OfferContext } from './NotificationService';
@@ -93,8 +93,6 @@ interface LocalNotice {
   /** Given only for high-priority system notices: the sound resource "default". */
   sound?: boolean;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Push data for a log line: the whole (masked) record only with debug logs on, else its keys. */
 function dataForLog(data: unknown): string {

@@ -1,7 +1,7 @@
 // The one HTTP client of the screens' side: repeats a request after a 5xx answer or a broken
 // connection, at most 3 times, 500/1000/2000 ms apart. It has no time limit of its own; callers
 // that need one wrap the whole send (retries and waits included) in withTimeout.
-import { ArgumentError, errorText, SocketException } from './errors';
+import { ArgumentError, delay, errorText, SocketException } from './errors';
 import { Logger } from './Logger';
 
 export interface HttpRetryStrategy {
@@ -52,7 +52,8 @@ export interface HttpResponse {
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 export type SleepFn = (ms: number) => Promise<void>;
 
-const sleep: SleepFn = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Any 2xx answer is a success (a 201 for a stored record included). */
+export const is2xx = (status: number): boolean => status >= 200 && status < 300;
 
 // Node's fetch hides the reason in `cause.code`; render the common ones the way a phone's stack does.
 const SOCKET_REASONS: Record<string, string> = {
@@ -108,7 +109,7 @@ export class RetryableHttpClient {
   constructor(
     private readonly inner: FetchFn = (input, init) => fetch(input, init),
     readonly strategy: HttpRetryStrategy = HttpRetryStrategy,
-    private readonly wait: SleepFn = sleep,
+    private readonly wait: SleepFn = delay,
   ) {}
 
   private delayFor(attempt: number): number {

@@ -60,6 +60,9 @@ export function errorText(error: unknown): string {
  * Settles like `promise`, or rejects with a TimeoutException once `ms` pass first. The limit covers
  * whatever the promise does (a send with all its retries and waits).
  */
+/** Resolves after `ms`; the one wait helper of the app. */
+export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function withTimeout<T>(
   work: Promise<T> | ((signal: AbortSignal) => Promise<T>),
   ms: number,

@@ -6,6 +6,7 @@ import { localDateText } from '../dates';
 import { errorText, withTimeout } from '../errors';
 import { Logger } from '../Logger';
 import type { HttpResponse } from '../RetryableHttpClient';
+import { is2xx } from '../RetryableHttpClient';
 import {
   ApiCore,
   type ApiResult,
@@ -60,8 +61,6 @@ async function clearQuietly(): Promise<void> {
     // The store logged its own failure.
   }
 }
-
-const is2xx = (status: number) => status >= 200 && status < 300;
 
 function registrationText(values: RegistrationValues, key: string): string {
   const v = values[key];

@@ -5,6 +5,7 @@ import { errorText } from '../errors';
 import { isJsonMap } from '../json';
 import { Logger } from '../Logger';
 import { pathSegment } from '../pathSegment';
+import { is2xx } from '../RetryableHttpClient';
 import {
   ApiCore,
   type ApiResult,
@@ -202,7 +203,7 @@ export const engagementEndpoints = {
     if (!ApiCore._authToken || id === '') return false;
     try {
       const response = await J('POST', `/api/notifications/${pathSegment(id)}/opened`);
-      return response.status >= 200 && response.status < 300;
+      return is2xx(response.status);
     } catch (error) {
       Logger.log(`POST /api/notifications/${id}/opened, ${errorText(error)}`);
       return false;

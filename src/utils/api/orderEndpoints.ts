@@ -10,6 +10,7 @@ import { isJsonMap } from '../json';
 import { Logger } from '../Logger';
 import { pathSegment } from '../pathSegment';
 import type { HttpResponse } from '../RetryableHttpClient';
+import { is2xx } from '../RetryableHttpClient';
 import {
   ApiCore,
   type ApiResult,
@@ -35,8 +36,6 @@ const CANCEL_TIMEOUT = 'Request timeout - please check your internet connection'
 export type OrderRef = Pick<Delivery, 'id'>;
 export type ReturnOrderRef = Pick<Delivery, 'id' | 'roundTrip' | 'status'>;
 export type TrackingRef = string;
-
-const isSuccess = (status: number) => status >= 200 && status < 300;
 
 /** "success" of an answer that may leave it out: absent or null means the call went through. */
 function bodySuccess(body: JsonObject): boolean {
@@ -119,7 +118,7 @@ async function pickUp(
 /** A flag call: true for any 2xx answer, false otherwise (errors logged). */
 async function flag(logPrefix: string, send: () => Promise<HttpResponse>): Promise<boolean> {
   try {
-    return isSuccess((await send()).status);
+    return is2xx((await send()).status);
   } catch (error) {
     Logger.log(`${logPrefix}${errorText(error)}`);
     return false;
