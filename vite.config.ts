@@ -1,8 +1,20 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+const root = import.meta.dirname;
+
+/** tsconfig.json's "paths", for every build and test run. */
+export const aliases = [
+  { find: /^#\//, replacement: `${resolve(root, 'src')}/` },
+  { find: /^#sandbox\//, replacement: `${resolve(root, 'sandbox')}/` },
+  { find: /^#test-data\//, replacement: `${resolve(root, 'test-data')}/` },
+  { find: /^#e2e\//, replacement: `${resolve(root, 'e2e')}/` },
+];
+
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: aliases },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },

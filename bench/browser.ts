@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import playwrightConfig from '../playwright.config';
-import { type Sandbox, startSandbox } from '../sandbox/server';
 
 let built: string | null = null;
 

@@ -3,8 +3,8 @@
 // The reference gives [lat, lng] arrays and checks nothing; the app's points are objects, so it is
 // also timed with the conversion to them that using it here would need.
 import * as codecModule from '@googlemaps/polyline-codec';
-import { Logger } from '../src/utils/Logger';
-import { decodePolyline } from '../src/utils/polyline';
+import { Logger } from '#/core/Logger';
+import { decodePolyline } from '#/features/tracking/polyline';
 import type { BenchSection } from './run';
 
 // Under plain Node the codec's UMD build shows up as a default export.

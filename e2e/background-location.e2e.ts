@@ -3,8 +3,8 @@
 // browser's position through the window, posts it to the backend, and ends on "stopService".
 // The spacing and the 10 s tick are covered by unit tests; here the host ticks every 250 ms.
 import { expect, test } from '@playwright/test';
-import { positions } from '../sandbox/routes/account';
-import type { Sandbox } from '../sandbox/server';
+import { positions } from '#sandbox/routes/account';
+import type { Sandbox } from '#sandbox/server';
 import { screenshot } from './fixtures';
 import { type ServedHarness, serveHarness } from './harness/serve';
 

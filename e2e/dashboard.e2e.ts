@@ -2,8 +2,8 @@
 // backend), declines an offer and logs out from the drawer, which leaves only the sign-in screen and
 // stops the position posts. An accepted offer lands on the map page without the bottom bar.
 import type { Page } from '@playwright/test';
-import { positions } from '../sandbox/routes/account';
-import type { Sandbox } from '../sandbox/server';
+import { positions } from '#sandbox/routes/account';
+import type { Sandbox } from '#sandbox/server';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 

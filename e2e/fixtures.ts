@@ -1,7 +1,7 @@
 // Each Playwright worker runs its own sandbox in-process, serving the built app, so tests run in
 // parallel without sharing state. Every test starts from a reset sandbox.
 import { test as base, type Page, type TestInfo } from '@playwright/test';
-import { type Sandbox, startSandbox } from '../sandbox/server';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 
 export interface Fixtures {
   sandbox: Sandbox;

@@ -1,7 +1,7 @@
 // Local notifications in Chromium: shown through the app's service worker with their action
 // buttons, and a click on an action relayed by the service worker back to the page's tap handler.
 import { expect, test, type Worker } from '@playwright/test';
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox } from '#sandbox/server';
 import { screenshot } from './fixtures';
 import { type ServedHarness, serveHarness } from './harness/serve';
 

@@ -2,7 +2,7 @@
 // opens, an accept lands on the dashboard's map page with the order, a refused accept keeps the
 // sheet open with its error.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox } from '#sandbox/server';
 import { expect, test } from './fixtures';
 import { control, RIDER, storedPreference, storeSignIn } from './riderSession';
 

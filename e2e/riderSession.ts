@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox } from '#sandbox/server';
 import type { StoredSignIn } from './harness/session';
 
 export const RIDER = { id: 7, name: 'Amani Njoroge', phone: '+254712345678' };

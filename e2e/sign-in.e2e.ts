@@ -2,7 +2,7 @@
 // an offer on the order channel, declined; the policies asked at the next start. Also the wrong
 // password dialog and Google sign-in through the sandbox.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox } from '#sandbox/server';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type Sandbox, startSandbox } from '../sandbox/server';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { screenshot } from './fixtures';
 import type { StoreReply, StoreRequest } from './harness/protocol';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DamageReport } from '../src/models/DamageReport';
-import { Delivery } from '../src/models/Delivery';
-import { RiderAssignment } from '../src/models/RiderAssignment';
+import { DamageReport } from '#/models/DamageReport';
+import { Delivery } from '#/models/Delivery';
+import { RiderAssignment } from '#/models/RiderAssignment';
 import { activeOrderFor, deliveriesFor, findOrderById, isFinished, type OrderJson, ordersOf } from './orders';
 import { type Sandbox, startSandbox } from './server';
 

@@ -1,12 +1,12 @@
 // The app's entry point: the start-up sequence (src/app/startup.tsx) ends by showing the app shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { preloadAppTheme } from './app/AppTheme';
 import { preloadLoginScreen } from './app/routes';
 import { runStartup } from './app/startup';
+import { errorText } from './core/errors';
+import { Logger } from './core/Logger';
 import { installWebPlatform } from './platform/index';
-import { errorText } from './utils/errors';
-import { Logger } from './utils/Logger';
+import { preloadAppTheme } from './ui/AppTheme';
 
 export async function main(): Promise<void> {
   await runStartup({

@@ -1,6 +1,6 @@
 // `npm start`: build the app, then serve it beside the sandbox backend at one address.
 import { execFileSync } from 'node:child_process';
-import { startSandbox } from '../sandbox/server';
+import { startSandbox } from '#sandbox/server';
 
 execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 const sandbox = await startSandbox({ port: Number(process.env.PORT ?? 8787), staticDir: 'dist' });

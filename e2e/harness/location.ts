@@ -1,13 +1,14 @@
 // The background location harness: the browser platform and the app's LocationService, with the
 // service host run at a short tick so the test need not wait 10 s. The test seeds the stores and
 // starts and stops the service through `locationHarness`.
-import { backgroundService } from '../../src/platform/backgroundService/index';
-import { type GeolocationService, geolocation, geolocationSlot } from '../../src/platform/geolocation/index';
-import { installWebPlatform } from '../../src/platform/index';
-import { ApiService } from '../../src/utils/ApiService';
-import { appConfig } from '../../src/utils/AppConfiguration';
-import { backgroundServiceConfiguration, LocationService } from '../../src/utils/LocationService';
-import { SecureTokenStorage } from '../../src/utils/SecureTokenStorage';
+
+import { ApiService } from '#/api/ApiService';
+import { SecureTokenStorage } from '#/api/SecureTokenStorage';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { backgroundServiceConfiguration, LocationService } from '#/features/tracking/LocationService';
+import { backgroundService } from '#/platform/backgroundService/index';
+import { type GeolocationService, geolocation, geolocationSlot } from '#/platform/geolocation/index';
+import { installWebPlatform } from '#/platform/index';
 
 export interface LocationHarnessState {
   running: boolean;

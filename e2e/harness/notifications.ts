@@ -1,11 +1,11 @@
 // The notifications harness: the browser platform over the app's own service worker. The test
 // shows notifications through `notificationsHarness` and reads the taps the page received.
-import { installWebPlatform } from '../../src/platform/index';
+import { installWebPlatform } from '#/platform/index';
 import {
   localNotifications,
   type NotificationDetails,
   type NotificationTap,
-} from '../../src/platform/notifications/index';
+} from '#/platform/notifications/index';
 
 declare global {
   interface Window {

@@ -2,12 +2,12 @@
 // run of the app would have left it. Injected into a page of the app's origin (built by
 // e2e/riderSession.ts).
 
-import { preferencesBackend, SharedPreferences } from '../../src/platform/preferences/index';
-import { IdbKeyValueBackend } from '../../src/platform/preferences/web';
-import { secureStorage } from '../../src/platform/secureStorage/index';
-import { WebSecureStore } from '../../src/platform/secureStorage/web';
-import { PolicyService } from '../../src/services/PolicyService';
-import { SecureTokenStorage } from '../../src/utils/SecureTokenStorage';
+import { SecureTokenStorage } from '#/api/SecureTokenStorage';
+import { preferencesBackend, SharedPreferences } from '#/platform/preferences/index';
+import { IdbKeyValueBackend } from '#/platform/preferences/web';
+import { secureStorage } from '#/platform/secureStorage/index';
+import { WebSecureStore } from '#/platform/secureStorage/web';
+import { PolicyService } from '#/session/PolicyService';
 
 export interface StoredSignIn {
   token: string;

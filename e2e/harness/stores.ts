@@ -1,7 +1,7 @@
 // Runs one request against the browser stores of whichever context imports it.
-import { preferencesBackend, SharedPreferences } from '../../src/platform/preferences/index';
-import { IdbKeyValueBackend } from '../../src/platform/preferences/web';
-import { WebSecureStore } from '../../src/platform/secureStorage/web';
+import { preferencesBackend, SharedPreferences } from '#/platform/preferences/index';
+import { IdbKeyValueBackend } from '#/platform/preferences/web';
+import { WebSecureStore } from '#/platform/secureStorage/web';
 import type { StoreReply, StoreRequest } from './protocol';
 
 preferencesBackend.set(new IdbKeyValueBackend());

@@ -8,6 +8,8 @@ export default defineConfig({
   root: here,
   publicDir: false,
   logLevel: 'warn',
+  // The app's "#/" alias (tsconfig.json's "paths"): the harness pages import the app's modules.
+  resolve: { alias: [{ find: /^#\//, replacement: `${resolve(here, '..', '..', 'src')}/` }] },
   build: { outDir: resolve(here, '../../dist-harness'), emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
 });

@@ -1,10 +1,10 @@
 // Rider accounts: password sign-in with a one-time code, password reset and change, registration,
 // account details and edits, account deletion, the push token, and the rider's position posts.
-import { requireRider, validationError } from '../auth';
-import { activeOrderFor, deliveriesFor } from '../orders';
-import { type Ctx, HttpReply, type UploadedFile } from '../router';
-import type { Sandbox } from '../server';
-import type { Rider, SandboxState } from '../state';
+import { requireRider, validationError } from '#sandbox/auth';
+import { activeOrderFor, deliveriesFor } from '#sandbox/orders';
+import { type Ctx, HttpReply, type UploadedFile } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
+import type { Rider, SandboxState } from '#sandbox/state';
 
 /** Seconds a password sign-in's token lives (the login answer says so). */
 export const LOGIN_TTL_SECONDS = 86_400;

@@ -1,8 +1,8 @@
 // Token refresh: a refresh token (issued to a rider by a control call, since the password login
 // gives none) buys a new bearer token and a new refresh token; the old refresh token is spent.
-import { HttpReply } from '../router';
-import type { Sandbox } from '../server';
-import type { SandboxState } from '../state';
+import { HttpReply } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
+import type { SandboxState } from '#sandbox/state';
 
 /** Seconds a refreshed token lives. */
 export const REFRESH_TTL_SECONDS = 3600;

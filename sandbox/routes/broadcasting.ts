@@ -1,9 +1,9 @@
 // Real-time channels: the Pusher-protocol socket at /app/<key>, channel authorisation, and the
 // control calls tests use to fire events, drop sockets and refuse connections.
-import { requireRider, validationError } from '../auth';
-import { isChannelName, isSocketId, PusherHub } from '../pusher';
-import { HttpReply } from '../router';
-import type { Sandbox } from '../server';
+import { requireRider, validationError } from '#sandbox/auth';
+import { isChannelName, isSocketId, PusherHub } from '#sandbox/pusher';
+import { HttpReply } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
 
 export function registerBroadcasting(sandbox: Sandbox): void {
   const { api, control, state } = sandbox;

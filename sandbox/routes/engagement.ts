@@ -2,11 +2,11 @@
 // and guests, the notification inbox, points, badges and the leaderboard, referrals, analytics,
 // zones with their stations, and the review state of the rider's documents.
 import { randomBytes } from 'node:crypto';
-import { requireRider, validationError } from '../auth';
-import { findOrderByTracking, riderOwns } from '../orders';
-import { type Ctx, HttpReply } from '../router';
-import type { Sandbox } from '../server';
-import type { Rider, SandboxState } from '../state';
+import { requireRider, validationError } from '#sandbox/auth';
+import { findOrderByTracking, riderOwns } from '#sandbox/orders';
+import { type Ctx, HttpReply } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
+import type { Rider, SandboxState } from '#sandbox/state';
 
 type Json = Record<string, any>;
 

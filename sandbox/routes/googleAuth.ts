@@ -7,10 +7,10 @@
 // the next account chooser answer (one use each; unscripted, the chooser picks the first account);
 // GET /__sandbox/google/accounts lists the seeded accounts.
 import { randomBytes } from 'node:crypto';
-import { requireRider, validationError } from '../auth';
-import { type Ctx, HttpReply } from '../router';
-import type { Sandbox } from '../server';
-import type { Rider, SandboxState } from '../state';
+import { requireRider, validationError } from '#sandbox/auth';
+import { type Ctx, HttpReply } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
+import type { Rider, SandboxState } from '#sandbox/state';
 import { LOGIN_TTL_SECONDS, publicRider } from './account';
 
 export interface GoogleAccount {

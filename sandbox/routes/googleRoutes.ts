@@ -9,8 +9,8 @@
 // Seeded Nairobi trips are answered with their road geometry and turn-by-turn steps when the
 // request starts and ends within 500 m of a trip's ends; any other pair gets a straight line.
 import * as codecModule from '@googlemaps/polyline-codec';
-import type { Ctx, Reply } from '../router';
-import type { Sandbox } from '../server';
+import type { Ctx, Reply } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
 
 // Plain Node sees the codec's UMD build as a default export; bundlers see named exports.
 const { encode } = (

@@ -1,6 +1,6 @@
 // Every area of the sandbox registers its endpoints here.
-import { registerPush } from '../push';
-import type { Sandbox } from '../server';
+import { registerPush } from '#sandbox/push';
+import type { Sandbox } from '#sandbox/server';
 import { registerAccount } from './account';
 import { registerAuthFlows } from './authFlows';
 import { registerBroadcasting } from './broadcasting';

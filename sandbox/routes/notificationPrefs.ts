@@ -1,8 +1,8 @@
 // The rider's notification preferences. Tests set a rider's stored object with the control call
 // POST /__sandbox/notification-preferences {riderId, preferences} (any JSON, to answer odd shapes).
-import { requireRider } from '../auth';
-import { HttpReply } from '../router';
-import type { Sandbox } from '../server';
+import { requireRider } from '#sandbox/auth';
+import { HttpReply } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
 
 const DEFAULTS = {
   delivery: true,

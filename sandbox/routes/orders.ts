@@ -1,7 +1,7 @@
 // Orders, pickup and delivery proofs, returns, cancellation, assignments (offers), damage reports
 // and SOS alerts, over the order world of ../orders.ts; plus the control calls tests use to make
 // offers and move orders.
-import { requireRider, validationError } from '../auth';
+import { requireRider, validationError } from '#sandbox/auth';
 import {
   type Assignment,
   activeOrderFor,
@@ -30,10 +30,10 @@ import {
   sosAlertsOf,
   stopsOf,
   touch,
-} from '../orders';
-import { type Ctx, HttpReply, type UploadedFile } from '../router';
-import type { Sandbox } from '../server';
-import type { Rider, SandboxState } from '../state';
+} from '#sandbox/orders';
+import { type Ctx, HttpReply, type UploadedFile } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
+import type { Rider, SandboxState } from '#sandbox/state';
 
 const now = () => new Date().toISOString();
 

@@ -1,7 +1,7 @@
 // A test endpoint for the HTTP transport: it answers with what it received, so tests can check the
 // method, headers, body and form parts of every attempt (failures are scripted with /__sandbox/fail).
-import type { Ctx } from '../router';
-import type { Sandbox } from '../server';
+import type { Ctx } from '#sandbox/router';
+import type { Sandbox } from '#sandbox/server';
 
 export const ECHO_PATH = '/api/transport/echo';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, SocketException, TimeoutException } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+import { AppException, SocketException, TimeoutException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 import { ApiErrorHandler } from './ApiErrorHandler';
 
 const json = (value: unknown) => JSON.stringify(value);

@@ -1,7 +1,7 @@
 // One short sentence for the rider when accepting an order fails: from the failed answer, from a
 // network error, or from a body that could not be read.
-import { errorText, FormatException, parseJsonObject } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+import { errorText, FormatException, parseJsonObject } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 
 export interface ErrorResponse {
   status: number;

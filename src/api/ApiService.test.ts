@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ECHO_PATH, registerTransport } from '../../sandbox/routes/transport';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { fakes } from '../platform/index';
+import { getBaseUrl } from '#/core/baseUrl';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { errorText, TimeoutException, withTimeout } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { pathSegment } from '#/core/pathSegment';
+import { fakes } from '#/platform/index';
+import { ECHO_PATH, registerTransport } from '#sandbox/routes/transport';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { ApiService, callEndpoint, E1, type EndpointRow, ok } from './ApiService';
-import { appConfig } from './AppConfiguration';
-import { getBaseUrl } from './baseUrl';
-import { errorText, TimeoutException, withTimeout } from './errors';
-import { Logger } from './Logger';
-import { pathSegment } from './pathSegment';
 import { RetryableHttpClient } from './RetryableHttpClient';
 
 let sb: Sandbox;

@@ -1,11 +1,11 @@
 // ApiService: one static surface over the shared core (state, headers, request forms) and the
 // endpoint modules. An endpoint module is a plain object of async functions in src/utils/api/
 // that builds on ApiCore and the result helpers; add it to the list below, one line each.
-import { accountEndpoints } from './api/accountEndpoints';
-import { ApiCore } from './api/core';
-import { engagementEndpoints } from './api/engagementEndpoints';
-import { orderEndpoints } from './api/orderEndpoints';
-import { statusEndpoints } from './api/statusEndpoints';
+import { accountEndpoints } from './accountEndpoints';
+import { ApiCore } from './core';
+import { engagementEndpoints } from './engagementEndpoints';
+import { orderEndpoints } from './orderEndpoints';
+import { statusEndpoints } from './statusEndpoints';
 
 export type {
   ApiResult,
@@ -14,7 +14,7 @@ export type {
   JsonObject,
   MultipartOptions,
   RequestOptions,
-} from './api/core';
+} from './core';
 export {
   ApiCore,
   callEndpoint,
@@ -29,7 +29,7 @@ export {
   ok,
   R,
   S,
-} from './api/core';
+} from './core';
 
 // Object.assign's typing stops at three sources (more gives `any`), so the merge is typed here.
 type Merged<M extends object[]> = M extends [infer H, ...infer R extends object[]] ? H & Merged<R> : unknown;

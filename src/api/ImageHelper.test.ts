@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { scaledSize } from '../platform/imageCompressor/index';
-import { fakes } from '../platform/index';
+import { Logger } from '#/core/Logger';
+import { scaledSize } from '#/platform/imageCompressor/index';
+import { fakes } from '#/platform/index';
 import { ImageHelper } from './ImageHelper';
-import { Logger } from './Logger';
 
 const MB = 1_048_576;
 const photo = (name: string, bytes: number, type = 'image/jpeg') =>

@@ -1,9 +1,10 @@
 // Photos above 1 MiB are re-encoded before upload, aiming at 1 MiB or less. Files are the picker's
 // File objects; every result is a new File value, so two photos of the same name never overwrite
 // each other.
-import { imageCompressor } from '../platform/imageCompressor/index';
-import { errorText } from './errors';
-import { Logger } from './Logger';
+
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { imageCompressor } from '#/platform/imageCompressor/index';
 
 const LIMIT = 1_048_576;
 const QUALITIES = [85, 70, 55, 40, 25];

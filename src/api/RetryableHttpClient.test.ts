@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ECHO_PATH, registerTransport } from '../../sandbox/routes/transport';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { errorText, SocketException, withTimeout } from './errors';
-import { Logger } from './Logger';
+import { errorText, SocketException, withTimeout } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { ECHO_PATH, registerTransport } from '#sandbox/routes/transport';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { HttpRetryStrategy, RetryableHttpClient } from './RetryableHttpClient';
 
 let sb: Sandbox;

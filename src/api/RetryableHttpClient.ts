@@ -1,8 +1,8 @@
 // The one HTTP client of the screens' side: repeats a request after a 5xx answer or a broken
 // connection, at most 3 times, 500/1000/2000 ms apart. It has no time limit of its own; callers
 // that need one wrap the whole send (retries and waits included) in withTimeout.
-import { ArgumentError, delay, errorText, SocketException } from './errors';
-import { Logger } from './Logger';
+import { ArgumentError, delay, errorText, SocketException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 
 export interface HttpRetryStrategy {
   readonly maxRetries: number;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../platform/index';
-import { Logger } from './Logger';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
 import { SecureTokenStorage } from './SecureTokenStorage';
 
 const storage = () => SecureTokenStorage.instance;

@@ -1,9 +1,10 @@
 // The rider's tokens, id and token expiry in the secure store. The background worker reads
 // "auth_token" there too; no token is ever written anywhere else.
-import { secureStorage } from '../platform/secureStorage/index';
-import { localDateTimeText } from './dates';
-import { AppException, errorText, FormatException } from './errors';
-import { Logger } from './Logger';
+
+import { localDateTimeText } from '#/core/dates';
+import { AppException, errorText, FormatException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { secureStorage } from '#/platform/secureStorage/index';
 
 export const TOKEN_KEY = 'kelvora_auth_token';
 export const WORKER_TOKEN_KEY = 'auth_token';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../../models/User';
-import { fakes } from '../../platform/index';
-import { SharedPreferences } from '../../platform/preferences/index';
-import { ApiService } from '../ApiService';
-import { Logger } from '../Logger';
-import { RetryableHttpClient } from '../RetryableHttpClient';
-import { FILE_HEADS, pickedFile, withSandbox } from './sandboxHarness';
+import { Logger } from '#/core/Logger';
+import { User } from '#/models/User';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { FILE_HEADS, pickedFile, withSandbox } from '#/test/sandboxHarness';
+import { ApiService } from './ApiService';
+import { RetryableHttpClient } from './RetryableHttpClient';
 
 const h = withSandbox();
 const AMANI = { phone: '+254712345678', password: 'rider1234', otp: '1234', reset: '246810' };

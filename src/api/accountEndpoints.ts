@@ -1,12 +1,11 @@
 // The rider's account and session: password sign-in and its code, password reset and change,
 // registration, sign-out, account details and edits, account deletion, the push token, and the
 // position posts. Every operation reports through its result map and never raises.
-import { SharedPreferences } from '../../platform/preferences/index';
-import { localDateText } from '../dates';
-import { errorText, withTimeout } from '../errors';
-import { Logger } from '../Logger';
-import type { HttpResponse } from '../RetryableHttpClient';
-import { is2xx } from '../RetryableHttpClient';
+
+import { localDateText } from '#/core/dates';
+import { errorText, withTimeout } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
 import {
   ApiCore,
   type ApiResult,
@@ -22,6 +21,8 @@ import {
   msg,
   ok,
 } from './core';
+import type { HttpResponse } from './RetryableHttpClient';
+import { is2xx } from './RetryableHttpClient';
 import { typedFilePart } from './uploadFile';
 
 /** The registration wizard's values: texts, the two ids, and the two picked documents. */

@@ -1,19 +1,20 @@
 // The shared core of ApiService: base URL, bearer token, headers, the request forms (J, A, G, M)
 // and the helpers that turn answers into result maps. Endpoint modules (./*Endpoints.ts) build on
 // these; ApiService.ts merges them into one static surface.
-import { appConfig } from '../AppConfiguration';
-import { setBaseUrl as shareBaseUrl } from '../baseUrl';
-import { AppException, ArgumentError, errorText, parseJsonObject } from '../errors';
-import { ImageHelper } from '../ImageHelper';
-import { Logger } from '../Logger';
+
+import { setBaseUrl as shareBaseUrl } from '#/core/baseUrl';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { AppException, ArgumentError, errorText, parseJsonObject } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { ImageHelper } from './ImageHelper';
 import {
   type HttpRequest,
   type HttpResponse,
   type MultipartFile,
   type RetryableHttpClient,
   retryableHttpClient,
-} from '../RetryableHttpClient';
-import { SecureTokenStorage } from '../SecureTokenStorage';
+} from './RetryableHttpClient';
+import { SecureTokenStorage } from './SecureTokenStorage';
 
 /** The result map of the endpoint operations: failures are values, never exceptions. */
 export type ApiResult = {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LeaderboardEntry } from '../../models/LeaderboardEntry';
-import { PointsHistory } from '../../models/PointsHistory';
-import { RiderAnalytics } from '../../models/RiderAnalytics';
-import { Badge, RiderGamificationProfile } from '../../models/RiderGamificationProfile';
-import { type ApiResult, ApiService } from '../ApiService';
-import { Logger } from '../Logger';
-import { pickedFile, withSandbox } from './sandboxHarness';
+import { Logger } from '#/core/Logger';
+import { LeaderboardEntry } from '#/models/LeaderboardEntry';
+import { PointsHistory } from '#/models/PointsHistory';
+import { RiderAnalytics } from '#/models/RiderAnalytics';
+import { Badge, RiderGamificationProfile } from '#/models/RiderGamificationProfile';
+import { pickedFile, withSandbox } from '#/test/sandboxHarness';
+import { type ApiResult, ApiService } from './ApiService';
 
 const h = withSandbox();
 const E1 = { success: false, message: 'Network error. Please check your connection.' };

@@ -1,11 +1,10 @@
 // Per-order chat and its presence mark, support chat (rider and guest), the notification inbox,
 // points, badges, leaderboard and redemption, referrals, analytics, zones and stations, and the
 // rider's documents. Every value placed in a path goes through pathSegment; query values are encoded.
-import { errorText } from '../errors';
-import { isJsonMap } from '../json';
-import { Logger } from '../Logger';
-import { pathSegment } from '../pathSegment';
-import { is2xx } from '../RetryableHttpClient';
+import { errorText } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { pathSegment } from '#/core/pathSegment';
 import {
   ApiCore,
   type ApiResult,
@@ -20,6 +19,7 @@ import {
   msg,
   ok,
 } from './core';
+import { is2xx } from './RetryableHttpClient';
 import { typedFilePart } from './uploadFile';
 
 const J: typeof ApiCore.authenticatedRequest = (...a) => ApiCore.authenticatedRequest(...a);

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findOrderById } from '../../../sandbox/orders';
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
-import { Delivery } from '../../models/Delivery';
-import { fakes } from '../../platform/index';
-import { ApiService } from '../ApiService';
-import { setDebugLogging } from '../debugLogs';
-import { errorText } from '../errors';
-import { Logger } from '../Logger';
-import { RetryableHttpClient } from '../RetryableHttpClient';
+import { setDebugLogging } from '#/core/debugLogs';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { Delivery } from '#/models/Delivery';
+import { fakes } from '#/platform/index';
+import { findOrderById } from '#sandbox/orders';
+import { type Sandbox, startSandbox } from '#sandbox/server';
+import { ApiService } from './ApiService';
+import { RetryableHttpClient } from './RetryableHttpClient';
 
 let sb: Sandbox;
 let token: string;
@@ -825,7 +825,7 @@ describe('damage and SOS requests', () => {
 describe('one order through the sandbox, rider by rider', () => {
   it('offer, accept, pickup, delivery, return trip and payment move it from active to delivered', async () => {
     const { order } = await control('/__sandbox/offers', { riderId: 7, kind: 'round_trip' });
-    const { activeOrderFor, deliveriesFor } = await import('../../../sandbox/orders');
+    const { activeOrderFor, deliveriesFor } = await import('#sandbox/orders');
     expect(activeOrderFor(sb.state, 7)).toBeNull();
 
     expect(await ApiService.acceptAssignment(order.id)).toBe(true);

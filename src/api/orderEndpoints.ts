@@ -2,15 +2,13 @@
 // link, cancellation, assignment (offer) actions, damage reports and returns, and the SOS alert.
 // All report through result maps except uploadOrderDocuments and cancelOrder (which raise), the
 // assignment actions (a flag) and the pickups (the updated order or null).
-import { Delivery } from '../../models/Delivery';
-import { isDebugLogging, maskedJson } from '../debugLogs';
-import { AppException, errorText, parseJsonBody, parseJsonObject, withTimeout } from '../errors';
-import { ImageHelper } from '../ImageHelper';
-import { isJsonMap } from '../json';
-import { Logger } from '../Logger';
-import { pathSegment } from '../pathSegment';
-import type { HttpResponse } from '../RetryableHttpClient';
-import { is2xx } from '../RetryableHttpClient';
+
+import { isDebugLogging, maskedJson } from '#/core/debugLogs';
+import { AppException, errorText, parseJsonBody, parseJsonObject, withTimeout } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { pathSegment } from '#/core/pathSegment';
+import { Delivery } from '#/models/Delivery';
 import {
   ApiCore,
   type ApiResult,
@@ -26,6 +24,9 @@ import {
   S,
 } from './core';
 import { fileKindOf } from './fileKind';
+import { ImageHelper } from './ImageHelper';
+import type { HttpResponse } from './RetryableHttpClient';
+import { is2xx } from './RetryableHttpClient';
 
 const UPLOAD_LIMIT_MS = 60_000;
 const UPLOAD_TIMEOUT = 'Upload timeout - please check your internet connection';

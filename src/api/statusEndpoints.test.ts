@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { statusChanges } from '../../../sandbox/routes/googleAuth';
-import type { Position } from '../../platform/geolocation/types';
-import { fakes } from '../../platform/index';
-import { SharedPreferences } from '../../platform/preferences/index';
-import { ApiService } from '../ApiService';
-import { FirebaseMessagingService } from '../FirebaseMessagingService';
-import { LocationService } from '../LocationService';
-import { Logger } from '../Logger';
-import { RiderStatusNotificationService } from '../RiderStatusNotificationService';
-import { withSandbox } from './sandboxHarness';
+import { Logger } from '#/core/Logger';
+import { LocationService } from '#/features/tracking/LocationService';
+import { RiderStatusNotificationService } from '#/features/tracking/RiderStatusNotificationService';
+import type { Position } from '#/platform/geolocation/types';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
+import { withSandbox } from '#/test/sandboxHarness';
+import { statusChanges } from '#sandbox/routes/googleAuth';
+import { ApiService } from './ApiService';
 
 const h = withSandbox();
 

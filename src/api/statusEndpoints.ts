@@ -1,10 +1,11 @@
 // The rider's working state: the online/offline status on the backend, and the local steps that
 // follow an accepted change (the online mark the background service reads, the offline reminder,
 // the pending push token, background tracking). Nothing local changes when the backend refuses.
-import { geolocation } from '../../platform/geolocation/index';
-import { errorText, withTimeout } from '../errors';
-import { Logger } from '../Logger';
-import { roundHalfAwayFromZero } from '../numbers';
+
+import { errorText, withTimeout } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { roundHalfAwayFromZero } from '#/core/numbers';
+import { geolocation } from '#/platform/geolocation/index';
 import { ApiCore, type ApiResult, decodeBody, E1, fail, msg, ok } from './core';
 
 const POSITION_TIMEOUT_MS = 10_000;
@@ -14,10 +15,10 @@ const OFFLINE_STEPS_FAILED = 'Failed to stop background location tracking: ';
 
 // The services the follow-up steps drive, loaded when first needed: ApiService is part of the first
 // screen, they are not. A step whose module cannot load fails like any other step.
-const location = () => import('../LocationService').then((m) => m.LocationService);
+const location = () => import('#/features/tracking/LocationService').then((m) => m.LocationService);
 const reminder = () =>
-  import('../RiderStatusNotificationService').then((m) => m.RiderStatusNotificationService);
-const push = () => import('../FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
+  import('#/features/tracking/RiderStatusNotificationService').then((m) => m.RiderStatusNotificationService);
+const push = () => import('#/realtime/FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
 
 /**
  * Runs the follow-up steps in order. A failing step is logged and the next still runs: a reminder

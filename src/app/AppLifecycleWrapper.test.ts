@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../platform/index';
-import type { RemoteMessage } from '../platform/push/index';
-import { mountViewState, unmountViewState } from '../toolkit/ViewState';
-import { setDebugLogging } from '../utils/debugLogs';
-import { FirebaseMessagingService } from '../utils/FirebaseMessagingService';
-import { Logger } from '../utils/Logger';
+import { setDebugLogging } from '#/core/debugLogs';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import type { RemoteMessage } from '#/platform/push/index';
+import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
+import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import {
   _AppLifecycleWrapperState,
   NOTIFICATION_CHANNEL,

@@ -3,20 +3,20 @@
 // whenever the app goes to the background. What it registers stays registered for the whole run,
 // also after the view has left the stack.
 import type { ReactNode } from 'react';
-import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle/index';
-import { type MethodCall, MethodChannel } from '../platform/methodChannel/index';
-import type { RemoteMessage } from '../platform/push/index';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { isDebugLogging, maskedJson } from '../utils/debugLogs';
-import { errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+import { isDebugLogging, maskedJson } from '#/core/debugLogs';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { type AppLifecycleState, appLifecycle } from '#/platform/lifecycle/index';
+import { type MethodCall, MethodChannel } from '#/platform/methodChannel/index';
+import type { RemoteMessage } from '#/platform/push/index';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
 
 export const NOTIFICATION_CHANNEL = 'com.movanta/notification';
 const CLICK_RELAY_DELAY_MS = 300;
 
 /** Push handling starts after the first frame, so its code is not part of the first screen's. */
 const pushHandling = () =>
-  import('../utils/FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
+  import('#/realtime/FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
 
 /** Runs `fn` once the frame being committed is on screen. */
 export function afterFirstFrame(fn: () => void): void {

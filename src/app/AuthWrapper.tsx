@@ -1,13 +1,13 @@
 // The authentication gate: asks AuthProvider to restore the session, then shows the loading view,
 // the sign-in screen, the code step, the terms acceptance or the dashboard.
 import { type ReactNode, useEffect } from 'react';
-import { PolicyService } from '../services/PolicyService';
-import { useRoute, useWillPop } from '../toolkit/Navigator';
-import { readProvided, useProvided } from '../toolkit/Provided';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { AuthProvider } from '../utils/AuthProvider';
-import { errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { AuthProvider } from '#/session/AuthProvider';
+import { PolicyService } from '#/session/PolicyService';
+import { useRoute, useWillPop } from '#/toolkit/Navigator';
+import { readProvided, useProvided } from '#/toolkit/Provided';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { afterFirstFrame } from './AppLifecycleWrapper';
 import { LoadingView } from './LoadingView';
 import {

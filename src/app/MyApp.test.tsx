@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { PolicyService } from '../services/PolicyService';
-import { navigatorKey } from '../toolkit/Navigator';
-import { readProvided } from '../toolkit/Provided';
-import { mountViewState, unmountViewState } from '../toolkit/ViewState';
-import { ApiService } from '../utils/ApiService';
-import { appConfig } from '../utils/AppConfiguration';
-import { AuthProvider } from '../utils/AuthProvider';
-import { FirebaseMessagingService } from '../utils/FirebaseMessagingService';
-import { LocationService } from '../utils/LocationService';
-import { Logger } from '../utils/Logger';
-import { NotificationService } from '../utils/NotificationService';
-import { EXPIRES_AT_KEY, expiryText, TOKEN_KEY, WORKER_TOKEN_KEY } from '../utils/SecureTokenStorage';
+import { ApiService } from '#/api/ApiService';
+import { EXPIRES_AT_KEY, expiryText, TOKEN_KEY, WORKER_TOKEN_KEY } from '#/api/SecureTokenStorage';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { Logger } from '#/core/Logger';
+import { NotificationService } from '#/features/offers/NotificationService';
+import { LocationService } from '#/features/tracking/LocationService';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
+import { AuthProvider } from '#/session/AuthProvider';
+import { PolicyService } from '#/session/PolicyService';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { readProvided } from '#/toolkit/Provided';
+import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { resetLifecycleWatcherForTests } from './AppLifecycleWrapper';
 import { _AuthWrapperState, decideGateScreen, type GateAuthState, type GateScreen } from './AuthWrapper';
 import { selectedIndexOf } from './routes';
@@ -28,9 +28,9 @@ beforeAll(async () => {
   // The screens are lazy chunks: load them once here, so no test waits on a first import.
   await Promise.all([
     import('./theme'),
-    import('../screens/TermsAcceptanceScreen'),
-    import('../pages/Dashboard'),
-    import('../pages/placeholders/SettingsScreen'),
+    import('#/features/policies/TermsAcceptanceScreen'),
+    import('#/features/dashboard/Dashboard'),
+    import('#/features/account/settings/SettingsScreen'),
   ]);
 });
 afterAll(() => sb.close());

@@ -2,15 +2,15 @@
 // routes and key, and the lifecycle watcher with the gate as the first screen. The widget theme is
 // not here: the screens and overlays that need it bring it (see AppTheme).
 import { useEffect, useMemo, useRef } from 'react';
-import type { AuthService } from '../services/AuthService';
-import { AppRoot } from '../toolkit/AppRoot';
-import type { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { type NavigatorState, navigatorKey } from '../toolkit/Navigator';
-import { AuthProvider } from '../utils/AuthProvider';
-import type { ConnectivityManager } from '../utils/ConnectivityManager';
-import { errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
-import type { OfflineQueueManager } from '../utils/OfflineQueueManager';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { AuthProvider } from '#/session/AuthProvider';
+import type { AuthService } from '#/session/AuthService';
+import type { ConnectivityManager } from '#/session/ConnectivityManager';
+import type { OfflineQueueManager } from '#/session/OfflineQueueManager';
+import { AppRoot } from '#/toolkit/AppRoot';
+import type { ChangeNotifier } from '#/toolkit/ChangeNotifier';
+import { type NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthWrapper } from './AuthWrapper';
 import { appRoutes } from './routes';

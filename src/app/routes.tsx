@@ -2,8 +2,8 @@
 // Screens drawn with the widget library fetch the widget theme beside their own chunk and show
 // inside a themed boundary; the sign-in screen draws plain elements and needs neither.
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
-import type { RouteTable } from '../toolkit/Navigator';
-import { loadAppTheme, ThemedBoundary } from './AppTheme';
+import type { RouteTable } from '#/toolkit/Navigator';
+import { loadAppTheme, ThemedBoundary } from '#/ui/AppTheme';
 import { LoadingView } from './LoadingView';
 
 /** The dashboard's six bottom-bar pages: home, map, history, analytics, performance, profile. */
@@ -23,7 +23,7 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticCompone
   return lazy(() => Promise.all([load(), loadAppTheme()]).then(([component]) => ({ default: component })));
 }
 
-const loadLoginScreen = () => import('../pages/auth/LoginScreen');
+const loadLoginScreen = () => import('#/features/signIn/login/LoginScreen');
 export const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
 
 /** Starts fetching the sign-in screen, so it is there when the gate picks it. */
@@ -31,54 +31,54 @@ export function preloadLoginScreen(): void {
   void loadLoginScreen().catch(() => undefined);
 }
 export const OTPVerificationScreen = lazyScreen(() =>
-  import('../pages/auth/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
+  import('#/features/signIn/otp/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
 );
 export const TermsAcceptanceScreen = lazyScreen(() =>
-  import('../screens/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
+  import('#/features/policies/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
 );
-export const Dashboard = lazyScreen(() => import('../pages/Dashboard').then((m) => m.Dashboard));
+export const Dashboard = lazyScreen(() => import('#/features/dashboard/Dashboard').then((m) => m.Dashboard));
 const RegisterScreen = lazyScreen(() =>
-  import('../pages/placeholders/RegisterScreen').then((m) => m.RegisterScreen),
+  import('#/features/signIn/registration/RegisterScreen').then((m) => m.RegisterScreen),
 );
 const ForgotPasswordScreen = lazyScreen(() =>
-  import('../pages/placeholders/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  import('#/features/signIn/passwordReset/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
 const PerformanceScreen = lazyScreen(() =>
-  import('../pages/placeholders/PerformanceScreen').then((m) => m.PerformanceScreen),
+  import('#/features/account/performance/PerformanceScreen').then((m) => m.PerformanceScreen),
 );
 const LeaderboardScreen = lazyScreen(() =>
-  import('../pages/placeholders/LeaderboardScreen').then((m) => m.LeaderboardScreen),
+  import('#/features/account/leaderboard/LeaderboardScreen').then((m) => m.LeaderboardScreen),
 );
 const PointsScreen = lazyScreen(() =>
-  import('../pages/placeholders/PointsScreen').then((m) => m.PointsScreen),
+  import('#/features/account/points/PointsScreen').then((m) => m.PointsScreen),
 );
 const AssignmentsScreen = lazyScreen(() =>
-  import('../pages/placeholders/AssignmentsScreen').then((m) => m.AssignmentsScreen),
+  import('#/features/dashboard/assignments/AssignmentsScreen').then((m) => m.AssignmentsScreen),
 );
 const ReferralsScreen = lazyScreen(() =>
-  import('../pages/placeholders/ReferralsScreen').then((m) => m.ReferralsScreen),
+  import('#/features/account/referrals/ReferralsScreen').then((m) => m.ReferralsScreen),
 );
 const DamageReportsScreen = lazyScreen(() =>
-  import('../pages/placeholders/DamageReportsScreen').then((m) => m.DamageReportsScreen),
+  import('#/features/account/damageReports/DamageReportsScreen').then((m) => m.DamageReportsScreen),
 );
 const ProfileScreen = lazyScreen(() =>
-  import('../pages/placeholders/ProfileScreen').then((m) => m.ProfileScreen),
+  import('#/features/account/profile/ProfileScreen').then((m) => m.ProfileScreen),
 );
 const HelpSupportScreen = lazyScreen(() =>
-  import('../pages/placeholders/HelpSupportScreen').then((m) => m.HelpSupportScreen),
+  import('#/features/account/support/HelpSupportScreen').then((m) => m.HelpSupportScreen),
 );
 const SettingsScreen = lazyScreen(() =>
-  import('../pages/placeholders/SettingsScreen').then((m) => m.SettingsScreen),
+  import('#/features/account/settings/SettingsScreen').then((m) => m.SettingsScreen),
 );
-const InboxPage = lazyScreen(() => import('../pages/placeholders/InboxPage').then((m) => m.InboxPage));
+const InboxPage = lazyScreen(() => import('#/features/dashboard/inbox/InboxPage').then((m) => m.InboxPage));
 const PrivacyPolicyScreen = lazyScreen(() =>
-  import('../screens/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
+  import('#/features/policies/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
 );
 const TermsOfServiceScreen = lazyScreen(() =>
-  import('../screens/TermsOfServiceScreen').then((m) => m.TermsOfServiceScreen),
+  import('#/features/policies/TermsOfServiceScreen').then((m) => m.TermsOfServiceScreen),
 );
 const TrackingSettingsScreen = lazyScreen(() =>
-  import('../pages/placeholders/TrackingSettingsScreen').then((m) => m.TrackingSettingsScreen),
+  import('#/features/account/settings/TrackingSettingsScreen').then((m) => m.TrackingSettingsScreen),
 );
 
 /** The sign-in screen's chunk may still be on its way: the loading view stands in for it. */

@@ -2,16 +2,16 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from '../utils/ApiService';
-import { appConfig } from '../utils/AppConfiguration';
-import { ConnectivityManager } from '../utils/ConnectivityManager';
-import { FirebaseMessagingService } from '../utils/FirebaseMessagingService';
-import { LocationService } from '../utils/LocationService';
-import { Logger } from '../utils/Logger';
-import { OfflineQueueManager } from '../utils/OfflineQueueManager';
-import { EXPIRES_AT_KEY, expiryText, TOKEN_KEY } from '../utils/SecureTokenStorage';
+import { ApiService } from '#/api/ApiService';
+import { EXPIRES_AT_KEY, expiryText, TOKEN_KEY } from '#/api/SecureTokenStorage';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { Logger } from '#/core/Logger';
+import { LocationService } from '#/features/tracking/LocationService';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
+import { ConnectivityManager } from '#/session/ConnectivityManager';
+import { OfflineQueueManager } from '#/session/OfflineQueueManager';
 import { resetLifecycleWatcherForTests } from './AppLifecycleWrapper';
 import { installCrashHook, recordUncaughtError, runStartup, type StartupHost, safeInit } from './startup';
 

@@ -2,18 +2,18 @@
 // inside its own guard, so no failure, slow platform call or missing file stops the launch, and
 // then shows the app shell.
 import type { ReactElement } from 'react';
-import { SharedPreferences } from '../platform/preferences/index';
-import { firebaseSettings } from '../platform/push/firebaseSettings';
-import { type PushMessaging, pushMessaging, type RemoteMessage } from '../platform/push/index';
-import { AuthService } from '../services/AuthService';
-import { ApiService } from '../utils/ApiService';
-import { appConfig } from '../utils/AppConfiguration';
-import { ConnectivityManager } from '../utils/ConnectivityManager';
-import { stackOf } from '../utils/debugLogs';
-import { errorText, TimeoutException, withTimeout } from '../utils/errors';
-import { Logger } from '../utils/Logger';
-import { OfflineQueueManager } from '../utils/OfflineQueueManager';
-import { SecureTokenStorage } from '../utils/SecureTokenStorage';
+import { ApiService } from '#/api/ApiService';
+import { SecureTokenStorage } from '#/api/SecureTokenStorage';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { stackOf } from '#/core/debugLogs';
+import { errorText, TimeoutException, withTimeout } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { firebaseSettings } from '#/platform/push/firebaseSettings';
+import { type PushMessaging, pushMessaging, type RemoteMessage } from '#/platform/push/index';
+import { AuthService } from '#/session/AuthService';
+import { ConnectivityManager } from '#/session/ConnectivityManager';
+import { OfflineQueueManager } from '#/session/OfflineQueueManager';
 import { MyApp } from './MyApp';
 
 const DEFAULT_STEP_LIMIT_MS = 20_000;
@@ -180,7 +180,7 @@ export async function runStartup(host: StartupHost): Promise<Started> {
     'LocationService.initializeBackgroundService',
     async () => {
       try {
-        const { LocationService } = await import('../utils/LocationService');
+        const { LocationService } = await import('#/features/tracking/LocationService');
         await LocationService.initializeBackgroundService();
         Logger.log('[Startup] LocationService background service initialized');
       } catch (error) {
@@ -192,7 +192,9 @@ export async function runStartup(host: StartupHost): Promise<Started> {
   void safeInit(
     'RiderStatusNotificationService.initialize',
     async () =>
-      (await import('../utils/RiderStatusNotificationService')).RiderStatusNotificationService.initialize(),
+      (
+        await import('#/features/tracking/RiderStatusNotificationService')
+      ).RiderStatusNotificationService.initialize(),
     8_000,
   );
 

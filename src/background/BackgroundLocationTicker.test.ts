@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { positions } from '../../sandbox/routes/account';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import type { Failure } from '../../sandbox/state';
-import { FakeServiceInstance } from '../platform/backgroundService/fake';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { Logger } from '../utils/Logger';
-import { fix } from '../utils/location/testFixes';
+import { Logger } from '#/core/Logger';
+import { postSpacingMs } from '#/features/tracking/trackingRules';
+import { FakeServiceInstance } from '#/platform/backgroundService/fake';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { fix } from '#/test/positionFixes';
+import { positions } from '#sandbox/routes/account';
+import { type Sandbox, startSandbox } from '#sandbox/server';
+import type { Failure } from '#sandbox/state';
 import { BackgroundLocationTicker } from './BackgroundLocationTicker';
 import { backgroundServiceEntrypoint } from './backgroundServiceEntrypoint';
-import { postSpacingMs } from './trackingRules';
 
 const START = new Date('2024-03-05T09:00:00+03:00');
 let sb: Sandbox;

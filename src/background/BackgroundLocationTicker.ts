@@ -1,17 +1,13 @@
 // One wake-up of the background service: read the stores afresh, decide whether to post, post the
 // position to the backend directly (not through the screens' HTTP client) and tell the screens'
 // side. The timer and the worker around it live in backgroundServiceEntrypoint.ts and worker.ts.
-import type { ServiceInstance } from '../platform/backgroundService/index';
-import { geolocation } from '../platform/geolocation/index';
-import type { Position } from '../platform/geolocation/types';
-import { SharedPreferences } from '../platform/preferences/index';
-import { secureStorage } from '../platform/secureStorage/index';
-import { localDateTimeText } from '../utils/dates';
-import { ArgumentError, errorText, SocketException, withTimeout } from '../utils/errors';
-import { Logger } from '../utils/Logger';
-import { toFixedText } from '../utils/numbers';
-import { is2xx } from '../utils/RetryableHttpClient';
-import { TOKEN_KEY, WORKER_TOKEN_KEY } from '../utils/SecureTokenStorage';
+
+import { is2xx } from '#/api/RetryableHttpClient';
+import { TOKEN_KEY, WORKER_TOKEN_KEY } from '#/api/SecureTokenStorage';
+import { localDateTimeText } from '#/core/dates';
+import { ArgumentError, errorText, SocketException, withTimeout } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { toFixedText } from '#/core/numbers';
 import {
   ACTIVE_DELIVERY_ID_KEY,
   BASE_URL_KEY,
@@ -20,7 +16,12 @@ import {
   postSpacingMs,
   RIDER_IS_ONLINE_KEY,
   RIDER_LOCATION_KEY,
-} from './trackingRules';
+} from '#/features/tracking/trackingRules';
+import type { ServiceInstance } from '#/platform/backgroundService/index';
+import { geolocation } from '#/platform/geolocation/index';
+import type { Position } from '#/platform/geolocation/types';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { secureStorage } from '#/platform/secureStorage/index';
 
 export const TRACKING_SOURCE = 'background_service_v2';
 const POSITION_TIMEOUT_MS = 10_000;

@@ -1,8 +1,9 @@
 // The background service's entry point: the host runs it in an execution context of its own
 // (a dedicated Worker in the browser, see worker.ts) with its own memory and timers.
-import type { ServiceInstance } from '../platform/backgroundService/index';
+
+import { STOP_SERVICE } from '#/features/tracking/trackingRules';
+import type { ServiceInstance } from '#/platform/backgroundService/index';
 import { BackgroundLocationTicker } from './BackgroundLocationTicker';
-import { STOP_SERVICE } from './trackingRules';
 
 export const TICK_INTERVAL_MS = 10_000;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appConfig } from './AppConfiguration';
+import { appConfig } from './config/AppConfiguration';
 import { isDebugLogging, maskForLog, setDebugLogging } from './debugLogs';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // Whether whole records may be dumped to the logs (ENABLE_DEBUG_LOGS), and the masking applied when
 // they are: personal contact data and secrets never reach a log, even in debug builds.
-import { appConfig } from './AppConfiguration';
+import { appConfig } from './config/AppConfiguration';
 
 let override: boolean | null = null;
 

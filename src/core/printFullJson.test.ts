@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appConfig } from './AppConfiguration';
+import { appConfig } from './config/AppConfiguration';
 import { Logger } from './Logger';
 import { printFullJson } from './printFullJson';
 

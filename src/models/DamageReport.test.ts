@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixture } from '../../test-data/load';
-import { setBaseUrl } from '../utils/baseUrl';
-import { JsonReadError } from '../utils/json';
+import { setBaseUrl } from '#/core/baseUrl';
+import { JsonReadError } from '#/core/json';
+import { fixture } from '#test-data/load';
 import { DamageReport } from './DamageReport';
 
 afterEach(() => {

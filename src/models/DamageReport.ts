@@ -1,14 +1,6 @@
-import { getBaseUrl, joinUrl } from '../utils/baseUrl';
-import { formatDate, toIsoText } from '../utils/dates';
-import {
-  asMap,
-  type JsonMap,
-  readDateOr,
-  readIntOr,
-  readOptMap,
-  readOptText,
-  readTextOr,
-} from '../utils/json';
+import { getBaseUrl, joinUrl } from '#/core/baseUrl';
+import { formatDate, toIsoText } from '#/core/dates';
+import { asMap, type JsonMap, readDateOr, readIntOr, readOptMap, readOptText, readTextOr } from '#/core/json';
 import { recordOf } from './recordOf';
 
 export interface DamageReportFields {

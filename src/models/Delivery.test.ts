@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { fixture } from '../../test-data/load';
-import { appConfig } from '../utils/AppConfiguration';
-import { setDebugLogging } from '../utils/debugLogs';
-import { JsonReadError } from '../utils/json';
-import { Logger } from '../utils/Logger';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { setDebugLogging } from '#/core/debugLogs';
+import { JsonReadError } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { fixture } from '#test-data/load';
 import { BackendLocation, Delivery } from './Delivery';
 
 let log: MockInstance;

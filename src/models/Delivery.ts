@@ -1,5 +1,5 @@
-import { toIsoText } from '../utils/dates';
-import { isDebugLogging, maskForLog, stackOf } from '../utils/debugLogs';
+import { toIsoText } from '#/core/dates';
+import { isDebugLogging, maskForLog, stackOf } from '#/core/debugLogs';
 import {
   asMap,
   field,
@@ -23,10 +23,10 @@ import {
   readText,
   readTextOr,
   textForm,
-} from '../utils/json';
-import { errorText, Logger } from '../utils/Logger';
-import { parseDecimal } from '../utils/numbers';
-import { printFullJson } from '../utils/printFullJson';
+} from '#/core/json';
+import { errorText, Logger } from '#/core/Logger';
+import { parseDecimal } from '#/core/numbers';
+import { printFullJson } from '#/core/printFullJson';
 import { recordOf } from './recordOf';
 import { User } from './User';
 

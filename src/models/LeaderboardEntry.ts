@@ -1,4 +1,4 @@
-import { asMap, field, type JsonMap, readIntOr, readNumberOr, readOptInt, readTextOr } from '../utils/json';
+import { asMap, field, type JsonMap, readIntOr, readNumberOr, readOptInt, readTextOr } from '#/core/json';
 import { recordOf } from './recordOf';
 
 export interface LeaderboardEntryFields {

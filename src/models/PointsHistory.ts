@@ -1,5 +1,5 @@
-import { toIsoText } from '../utils/dates';
-import { asMap, type JsonMap, readDateOr, readIntOr, readOptMap, readTextOr } from '../utils/json';
+import { toIsoText } from '#/core/dates';
+import { asMap, type JsonMap, readDateOr, readIntOr, readOptMap, readTextOr } from '#/core/json';
 import { recordOf } from './recordOf';
 
 export interface PointsHistoryFields {

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap, readIntOr, readNumberOr } from '../utils/json';
+import { asMap, type JsonMap, readIntOr, readNumberOr } from '#/core/json';
 import { recordOf } from './recordOf';
 
 export interface RiderAnalyticsFields {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixture } from '../../test-data/load';
-import { JsonReadError } from '../utils/json';
+import { JsonReadError } from '#/core/json';
+import { fixture } from '#test-data/load';
 import { RiderAssignment } from './RiderAssignment';
 
 afterEach(() => {

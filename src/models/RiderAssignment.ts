@@ -1,4 +1,4 @@
-import { toIsoText } from '../utils/dates';
+import { toIsoText } from '#/core/dates';
 import {
   asMap,
   field,
@@ -10,8 +10,8 @@ import {
   readOptText,
   readTextOr,
   textForm,
-} from '../utils/json';
-import { parseDecimal } from '../utils/numbers';
+} from '#/core/json';
+import { parseDecimal } from '#/core/numbers';
 import { recordOf } from './recordOf';
 
 /** How long an offer without its own expiry stays open. */

@@ -1,4 +1,4 @@
-import { toIsoText } from '../utils/dates';
+import { toIsoText } from '#/core/dates';
 import {
   asMap,
   type JsonMap,
@@ -7,7 +7,7 @@ import {
   readNumberOr,
   readObjectList,
   readTextOr,
-} from '../utils/json';
+} from '#/core/json';
 import { recordOf } from './recordOf';
 
 const now = () => new Date();

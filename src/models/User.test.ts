@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { fixture } from '../../test-data/load';
-import { setDebugLogging } from '../utils/debugLogs';
-import { JsonReadError } from '../utils/json';
+import { setDebugLogging } from '#/core/debugLogs';
+import { JsonReadError } from '#/core/json';
+import { fixture } from '#test-data/load';
 import { User } from './User';
 
 let log: MockInstance;

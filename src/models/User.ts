@@ -1,5 +1,5 @@
-import { toIsoText } from '../utils/dates';
-import { isDebugLogging, maskedJson } from '../utils/debugLogs';
+import { toIsoText } from '#/core/dates';
+import { isDebugLogging, maskedJson } from '#/core/debugLogs';
 import {
   asMap,
   field,
@@ -17,9 +17,9 @@ import {
   readText,
   readTextOr,
   textForm,
-} from '../utils/json';
-import { errorText } from '../utils/Logger';
-import { parseDecimal, parseWholeNumber } from '../utils/numbers';
+} from '#/core/json';
+import { errorText } from '#/core/Logger';
+import { parseDecimal, parseWholeNumber } from '#/core/numbers';
 import { recordOf } from './recordOf';
 import { Vehicle } from './Vehicle';
 

@@ -1,5 +1,5 @@
-import { toIsoText } from '../utils/dates';
-import { asMap, type JsonMap, readDate, readInt, readOptText, readText } from '../utils/json';
+import { toIsoText } from '#/core/dates';
+import { asMap, type JsonMap, readDate, readInt, readOptText, readText } from '#/core/json';
 import { recordOf } from './recordOf';
 
 export interface VehicleFields {

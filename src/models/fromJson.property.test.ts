@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixture } from '../../test-data/load';
-import { JsonReadError } from '../utils/json';
+import { JsonReadError } from '#/core/json';
+import { fixture } from '#test-data/load';
 import { DamageReport } from './DamageReport';
 import { BackendLocation, Delivery, DeliveryItem, Payment, Shop } from './Delivery';
 import { LeaderboardEntry } from './LeaderboardEntry';

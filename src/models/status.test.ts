@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixture } from '../../test-data/load';
+import { fixture } from '#test-data/load';
 import { Delivery } from './Delivery';
 import { hasStops, OrderStatus, orderStops, statusIs, statusIsIgnoringCase } from './status';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakes } from '../platform/index';
 import { AppConfig } from './AppConfig';
+import { fakes } from './index';
 
 const CHANNEL = 'com.kelvora.rider/config';
 const METHOD = 'getGoogleMapsApiKey';

@@ -1,4 +1,4 @@
-import { MethodChannel } from '../platform/methodChannel/index';
+import { MethodChannel } from './methodChannel/index';
 
 const channel = new MethodChannel('com.kelvora.rider/config');
 

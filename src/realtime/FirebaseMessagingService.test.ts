@@ -1,22 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Delivery } from '../models/Delivery';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { remoteMessage } from '../platform/push/fake';
-import type { RemoteMessage } from '../platform/push/index';
-import { NavigatorState, navigatorKey } from '../toolkit/Navigator';
-import { snackBarMessenger } from '../toolkit/overlays';
-import { ApiService } from './ApiService';
-import { withSandbox } from './api/sandboxHarness';
-import { setDebugLogging } from './debugLogs';
+import { ApiService } from '#/api/ApiService';
+import { setDebugLogging } from '#/core/debugLogs';
+import { Logger } from '#/core/Logger';
+import { NotificationService } from '#/features/offers/NotificationService';
+import { Delivery } from '#/models/Delivery';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { remoteMessage } from '#/platform/push/fake';
+import type { RemoteMessage } from '#/platform/push/index';
+import { withSandbox } from '#/test/sandboxHarness';
+import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
 import {
   FirebaseMessagingService as FMS,
   PENDING_FCM_PAYLOAD,
   PENDING_FCM_PAYLOADS,
   PENDING_FCM_TOKEN,
 } from './FirebaseMessagingService';
-import { Logger } from './Logger';
-import { NotificationService } from './NotificationService';
 
 const h = withSandbox();
 const START = new Date('2025-05-06T07:00:00Z');
@@ -596,7 +596,7 @@ describe('replaying what arrived while signed out', () => {
   };
 
   beforeAll(async () => {
-    await import('../widgets/OrderBottomSheet');
+    await import('#/features/offers/OrderBottomSheet');
   });
 
   it('offers the first order; the presenter drops the next; other kinds are skipped; all are removed', async () => {

@@ -2,31 +2,36 @@
 // messages and taps on notifications, a gate so each message is acted on once and one at a time,
 // the local notifications posted for push messages, the offer path into the offer presenter, and
 // the replay of messages that arrived while nobody was signed in.
-import type { Delivery } from '../models/Delivery';
+
+import { ApiService } from '#/api/ApiService';
+import { isDebugLogging, maskedJson } from '#/core/debugLogs';
+import { AppException, delay, errorText } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { parseWholeNumber } from '#/core/numbers';
+import { AssignmentService } from '#/features/offers/AssignmentService';
+import {
+  isContextMounted,
+  NotificationService,
+  type OfferContext,
+} from '#/features/offers/NotificationService';
+import type { Delivery } from '#/models/Delivery';
 import {
   type LocalNotifications,
   localNotifications,
   type NotificationChannel,
   type NotificationTap,
   nextNotificationId,
-} from '../platform/notifications/index';
-import { SharedPreferences } from '../platform/preferences/index';
+} from '#/platform/notifications/index';
+import { SharedPreferences } from '#/platform/preferences/index';
 import {
   type PushMessaging,
   pushMessaging,
   type RemoteMessage,
   type Unsubscribe,
-} from '../platform/push/index';
-import { navigatorKey } from '../toolkit/Navigator';
-import { showSnackBar } from '../toolkit/overlays';
-import { ApiService } from './ApiService';
-import { AssignmentService } from './AssignmentService';
-import { isDebugLogging, maskedJson } from './debugLogs';
-import { AppException, delay, errorText } from './errors';
-import { isJsonMap } from './json';
-import { Logger } from './Logger';
-import { isContextMounted, NotificationService, type OfferContext } from './NotificationService';
-import { parseWholeNumber } from './numbers';
+} from '#/platform/push/index';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { showSnackBar } from '#/toolkit/overlays';
 import { isOfferData, type PushData, parseDeliveryFromData, pushType } from './pushData';
 
 export const PENDING_FCM_TOKEN = 'pending_fcm_token';

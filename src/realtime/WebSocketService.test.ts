@@ -1,10 +1,10 @@
 import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import { PUSHER_SANDBOX_SETTINGS, type PusherHub } from '../../sandbox/pusher';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { ApiService } from './ApiService';
-import { Logger } from './Logger';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { PUSHER_SANDBOX_SETTINGS, type PusherHub } from '#sandbox/pusher';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { reconnectDelaySeconds, type WebSocketConstructor, WebSocketService } from './WebSocketService';
 
 const KEY = PUSHER_SANDBOX_SETTINGS.key;

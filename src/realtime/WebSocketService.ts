@@ -2,12 +2,12 @@
 // it opens the socket, waits for the greeting, authorises and subscribes, keeps the link alive and
 // re-opens it after a loss. Timers and frames belong to one connection attempt, so nothing of an
 // older attempt ever acts on a newer socket or after the owner's disconnect.
-import { ApiService } from './ApiService';
-import { appConfig } from './AppConfiguration';
-import { AppException, errorText, FormatException, parseJsonBody } from './errors';
-import { isJsonMap } from './json';
-import { Logger } from './Logger';
-import { pathSegment } from './pathSegment';
+import { ApiService } from '#/api/ApiService';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { AppException, errorText, FormatException, parseJsonBody } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { pathSegment } from '#/core/pathSegment';
 
 export type WebSocketEventCallback = (event: Record<string, unknown>) => void;
 export type ConnectionStatusCallback = (status: string) => void;

@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { snackBarMessenger } from '../toolkit/overlays';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
 import { connectionStatusLook, WebSocketSnackbarUtils } from './WebSocketSnackbarUtils';
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 afterEach(() => {
   cleanup();

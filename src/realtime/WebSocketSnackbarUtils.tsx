@@ -3,7 +3,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { showSnackBar } from '../toolkit/overlays';
+import { showSnackBar } from '#/toolkit/overlays';
 
 export type ConnectionStatusKind = 'ready' | 'reconnecting' | 'error' | 'info';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixture } from '../../test-data/load';
-import type { Delivery } from '../models/Delivery';
-import { Logger } from './Logger';
+import { Logger } from '#/core/Logger';
+import type { Delivery } from '#/models/Delivery';
+import { fixture } from '#test-data/load';
 import {
   isOfferData,
   localIsoText,

@@ -1,11 +1,12 @@
 // Push data into an order. The data of a push message is flat text: an offer carries either
 // "delivery" (the whole order as JSON text) or flat keys, turned here into the order JSON that
 // `Delivery.fromJson` reads.
-import { Delivery } from '../models/Delivery';
-import { errorText, FormatException } from './errors';
-import { isJsonMap, type JsonMap, JsonReadError, jsonKind, textForm } from './json';
-import { Logger } from './Logger';
-import { parseWholeNumber } from './numbers';
+
+import { errorText, FormatException } from '#/core/errors';
+import { isJsonMap, type JsonMap, JsonReadError, jsonKind, textForm } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { parseWholeNumber } from '#/core/numbers';
+import { Delivery } from '#/models/Delivery';
 
 export type PushData = Record<string, unknown>;
 

@@ -2,36 +2,39 @@
 // reset, Google sign-in and sign-out; and, once a sign-in completes, the rider's real-time channels
 // with the order offers they bring.
 
-import { Delivery } from '../models/Delivery';
-import { User } from '../models/User';
-import { SharedPreferences } from '../platform/preferences/index';
-import type { SecureStore } from '../platform/secureStorage/index';
-import { secureStorage } from '../platform/secureStorage/index';
-import { AuthService, expiresInSeconds, loginFailure } from '../services/AuthService';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { navigatorKey } from '../toolkit/Navigator';
-import { type ApiResult, ApiService } from './ApiService';
-import { appConfig } from './AppConfiguration';
-import { AssignmentService } from './AssignmentService';
-import { AppException, errorText } from './errors';
-import { isJsonMap } from './json';
-import { Logger } from './Logger';
-import { NotificationService } from './NotificationService';
-import { SecureTokenStorage } from './SecureTokenStorage';
-import type { WebSocketService } from './WebSocketService';
+import { type ApiResult, ApiService } from '#/api/ApiService';
+import { SecureTokenStorage } from '#/api/SecureTokenStorage';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { AppException, errorText } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { AssignmentService } from '#/features/offers/AssignmentService';
+import { NotificationService } from '#/features/offers/NotificationService';
+import { Delivery } from '#/models/Delivery';
+import { User } from '#/models/User';
+import { SharedPreferences } from '#/platform/preferences/index';
+import type { SecureStore } from '#/platform/secureStorage/index';
+import { secureStorage } from '#/platform/secureStorage/index';
+import type { WebSocketService } from '#/realtime/WebSocketService';
+import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { AuthService, expiresInSeconds, loginFailure } from './AuthService';
 
 // What runs only once a sign-in completes, an offer comes in or the rider signs out is loaded then,
 // so restoring the session and the sign-in screen do not carry it.
 const load = {
-  firebaseAuth: () => import('../services/FirebaseAuthService').then((m) => m.FirebaseAuthService),
-  userSync: () => import('../services/UserSyncService').then((m) => m.UserSyncService),
-  push: () => import('./FirebaseMessagingService').then((m) => m.FirebaseMessagingService),
-  location: () => import('./LocationService').then((m) => m.LocationService),
+  firebaseAuth: () => import('./FirebaseAuthService').then((m) => m.FirebaseAuthService),
+  userSync: () => import('./UserSyncService').then((m) => m.UserSyncService),
+  push: () => import('#/realtime/FirebaseMessagingService').then((m) => m.FirebaseMessagingService),
+  location: () => import('#/features/tracking/LocationService').then((m) => m.LocationService),
   notificationPreferences: () =>
     import('./NotificationPreferencesManager').then((m) => m.NotificationPreferencesManager),
-  reminder: () => import('./RiderStatusNotificationService').then((m) => m.RiderStatusNotificationService),
+  reminder: () =>
+    import('#/features/tracking/RiderStatusNotificationService').then(
+      (m) => m.RiderStatusNotificationService,
+    ),
   sessions: () => import('./SessionTracker').then((m) => m.SessionTracker),
-  sockets: () => import('./WebSocketService').then((m) => m.WebSocketService),
+  sockets: () => import('#/realtime/WebSocketService').then((m) => m.WebSocketService),
 };
 
 type Connect = WebSocketService['connect'];
@@ -96,7 +99,7 @@ function readUser(value: unknown): User | null {
 }
 
 function snackBars() {
-  return import('./authSnackBars');
+  return import('#/features/offers/authSnackBars');
 }
 
 export class AuthProvider extends ChangeNotifier {
@@ -495,7 +498,7 @@ export class AuthProvider extends ChangeNotifier {
         onConnectionStatusChange: (status) => {
           const context = navigatorKey.current;
           if (!context) return;
-          void import('./WebSocketSnackbarUtils')
+          void import('#/realtime/WebSocketSnackbarUtils')
             .then((m) => m.WebSocketSnackbarUtils.showConnectionStatus(context, status))
             .catch(() => {});
         },

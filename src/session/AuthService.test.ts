@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../platform/index';
-import { ApiService } from '../utils/ApiService';
-import { withSandbox } from '../utils/api/sandboxHarness';
-import { Logger } from '../utils/Logger';
-import { expiryText } from '../utils/SecureTokenStorage';
+import { ApiService } from '#/api/ApiService';
+import { expiryText } from '#/api/SecureTokenStorage';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import { withSandbox } from '#/test/sandboxHarness';
 import { AuthService, expiresInSeconds } from './AuthService';
 
 const h = withSandbox();

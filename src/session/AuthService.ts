@@ -1,12 +1,13 @@
 // The token-level session: restores the stored token at start, refreshes or discards it, and runs
 // the password login and the logout. The sign-in state the screens follow is AuthProvider's.
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { type ApiResult, ApiService, decodeBody } from '../utils/ApiService';
-import { AppException, errorText } from '../utils/errors';
-import { isJsonMap } from '../utils/json';
-import { Logger } from '../utils/Logger';
-import { parseWholeNumber } from '../utils/numbers';
-import { SecureTokenStorage } from '../utils/SecureTokenStorage';
+
+import { type ApiResult, ApiService, decodeBody } from '#/api/ApiService';
+import { SecureTokenStorage } from '#/api/SecureTokenStorage';
+import { AppException, errorText } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { parseWholeNumber } from '#/core/numbers';
+import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 
 const DEFAULT_EXPIRES_IN_SECONDS = 3600;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectivityKind } from '../platform/connectivity/index';
-import { WebConnectivity } from '../platform/connectivity/web';
-import { fakes } from '../platform/index';
+import type { ConnectivityKind } from '#/platform/connectivity/index';
+import { WebConnectivity } from '#/platform/connectivity/web';
+import { fakes } from '#/platform/index';
 import { ConnectivityManager } from './ConnectivityManager';
 
 let console_: ReturnType<typeof vi.spyOn>;

@@ -1,12 +1,13 @@
 // Follows whether the phone has a network connection. Listeners hear only a change between online
 // and offline, not a change of link (Wi-Fi to mobile data stays online).
+
+import { errorText } from '#/core/errors';
 import {
   type ConnectivityKind,
   type ConnectivitySubscription,
   connectivity,
-} from '../platform/connectivity/index';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { errorText } from './errors';
+} from '#/platform/connectivity/index';
+import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 
 export type ConnectionStatus = 'unknown' | 'online' | 'offline';
 

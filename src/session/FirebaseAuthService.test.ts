@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FirebaseAuthException, googleAuthSlot } from '../platform/googleSignIn/index';
-import { SandboxGoogleAuth } from '../platform/googleSignIn/sandbox';
-import { fakes } from '../platform/index';
-import { withSandbox } from '../utils/api/sandboxHarness';
-import { Logger } from '../utils/Logger';
+import { Logger } from '#/core/Logger';
+import { FirebaseAuthException, googleAuthSlot } from '#/platform/googleSignIn/index';
+import { SandboxGoogleAuth } from '#/platform/googleSignIn/sandbox';
+import { fakes } from '#/platform/index';
+import { withSandbox } from '#/test/sandboxHarness';
 import { FirebaseAuthService } from './FirebaseAuthService';
 
 const h = withSandbox();

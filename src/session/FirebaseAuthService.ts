@@ -1,17 +1,18 @@
 // Google sign-in to Firebase Authentication: the account chooser, the Firebase sign-in with the
 // chosen account, the Firebase ID token the backend exchanges for the app's own session, and the
 // rider-facing texts of Firebase errors.
+
+import { AppException, errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 import {
   type FirebaseAuthClient,
   FirebaseAuthException,
   type FirebaseUser,
   type GoogleSignInClient,
   googleAuth,
-} from '../platform/googleSignIn/index';
-import { AppException, errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+} from '#/platform/googleSignIn/index';
 
-export type { FirebaseUser } from '../platform/googleSignIn/index';
+export type { FirebaseUser } from '#/platform/googleSignIn/index';
 
 const CONFIGURATION_ERROR =
   'Google Sign-In configuration error: serverClientId must be provided on Android. Check your google-services and Google Sign-In setup.';

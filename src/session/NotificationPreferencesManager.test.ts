@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from './ApiService';
-import { Logger } from './Logger';
+import { ApiService } from '#/api/ApiService';
+import { RetryableHttpClient } from '#/api/RetryableHttpClient';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { NotificationPreferencesManager as Manager } from './NotificationPreferencesManager';
-import { RetryableHttpClient } from './RetryableHttpClient';
 
 let sb: Sandbox;
 beforeAll(async () => {

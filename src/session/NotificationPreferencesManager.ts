@@ -1,10 +1,11 @@
 // The rider's notification preferences, fetched from the backend after a sign-in and kept in the
 // preference store. The app only logs a summary of them; they switch nothing on or off.
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from './ApiService';
-import { AppException, parseJsonObject } from './errors';
-import { isJsonMap, type JsonMap } from './json';
-import { Logger } from './Logger';
+
+import { ApiService } from '#/api/ApiService';
+import { AppException, parseJsonObject } from '#/core/errors';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
 
 const PREFERENCES_KEY = 'notification_preferences';
 const LAST_SYNC_KEY = 'notification_preferences_last_sync';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedPreferences } from '../platform/preferences/index';
+import { SharedPreferences } from '#/platform/preferences/index';
 import { OfflineQueueManager, QUEUE_KEY, QueuedRequest, type QueueEvent } from './OfflineQueueManager';
 
 let console_: ReturnType<typeof vi.spyOn>;

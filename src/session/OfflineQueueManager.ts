@@ -1,10 +1,11 @@
 // The requests saved on the phone for a later send, loaded once at start. A damaged entry empties
 // the loaded queue but never touches what is stored, so nothing saved is lost by reading it.
-import { SharedPreferences } from '../platform/preferences/index';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { parseBackendDate } from './dates';
-import { errorText, FormatException, parseJsonObject } from './errors';
-import { isJsonMap } from './json';
+
+import { parseBackendDate } from '#/core/dates';
+import { errorText, FormatException, parseJsonObject } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 
 export const QUEUE_KEY = 'offline_request_queue';
 

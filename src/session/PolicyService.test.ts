@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { Logger } from '../utils/Logger';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
 import { PolicyService } from './PolicyService';
 
 type Stored = { version?: string; flag?: boolean };

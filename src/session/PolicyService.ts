@@ -1,7 +1,8 @@
 // Whether the rider accepted the privacy policy and the terms, kept on the device. Only the
 // current version counts: accepting an older one is not accepting this one.
-import { SharedPreferences } from '../platform/preferences/index';
-import { Logger } from '../utils/Logger';
+
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
 
 const PRIVACY_ACCEPTED = 'privacy_policy_accepted_v1';
 const TERMS_ACCEPTED = 'terms_accepted_v1';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heartbeats, sessionEnds } from '../../sandbox/routes/googleAuth';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { withSandbox } from './api/sandboxHarness';
-import { Logger } from './Logger';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { withSandbox } from '#/test/sandboxHarness';
+import { heartbeats, sessionEnds } from '#sandbox/routes/googleAuth';
 import { minutesKey, SessionTracker } from './SessionTracker';
 
 const h = withSandbox();

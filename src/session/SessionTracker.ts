@@ -2,11 +2,12 @@
 // minutes online per local day. One session at a time: a second start while one runs keeps it
 // (the dashboard opening after a sign-in must not restart the count), and only the owner that
 // started a session ends it.
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from './ApiService';
-import { localDateText } from './dates';
-import { errorText } from './errors';
-import { Logger } from './Logger';
+
+import { ApiService } from '#/api/ApiService';
+import { localDateText } from '#/core/dates';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
 
 const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
 const MINUTES_PREFIX = 'online_minutes_';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { googleAuthSlot } from '../platform/googleSignIn/index';
-import { SandboxGoogleAuth } from '../platform/googleSignIn/sandbox';
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from '../utils/ApiService';
-import { withSandbox } from '../utils/api/sandboxHarness';
-import { Logger } from '../utils/Logger';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { googleAuthSlot } from '#/platform/googleSignIn/index';
+import { SandboxGoogleAuth } from '#/platform/googleSignIn/sandbox';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { withSandbox } from '#/test/sandboxHarness';
 import { FirebaseAuthService, type FirebaseUser } from './FirebaseAuthService';
 import { plainText, UserSyncService } from './UserSyncService';
 

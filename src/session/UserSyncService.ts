@@ -2,10 +2,10 @@
 // token and the rider's record, and keeps the rider's profile and permissions in the preference
 // store. Every operation answers with a result map and never fails.
 import { format } from 'date-fns';
-import { SharedPreferences } from '../platform/preferences/index';
-import { type ApiResult, ApiService, decodeBody, type JsonObject } from '../utils/ApiService';
-import { AppException, errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+import { type ApiResult, ApiService, decodeBody, type JsonObject } from '#/api/ApiService';
+import { AppException, errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
 import type { FirebaseUser } from './FirebaseAuthService';
 
 const SYNC_KEYS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SharedPreferences } from '../platform/preferences/index';
+import { SharedPreferences } from '#/platform/preferences/index';
 import { onlineFromRiderData, riderOnline, storedRiderOnline } from './riderOnline';
 
 describe('riderOnline', () => {

@@ -1,10 +1,11 @@
 // Whether the rider is online, decided one way everywhere (home page switch, drawer chip): the
 // rider data says so when it can, otherwise the last state this phone stored for the background side.
-import { RIDER_IS_ONLINE_KEY } from '../background/trackingRules';
-import { SharedPreferences } from '../platform/preferences/index';
-import { errorText } from './errors';
-import { isJsonMap } from './json';
-import { Logger } from './Logger';
+
+import { errorText } from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { RIDER_IS_ONLINE_KEY } from '#/features/tracking/trackingRules';
+import { SharedPreferences } from '#/platform/preferences/index';
 
 /**
  * What the rider data states: "status" when present (online only when it reads "online", in any

@@ -1,4 +1,4 @@
-import type { Position } from '../../platform/geolocation/types';
+import type { Position } from '#/platform/geolocation/types';
 
 const RAD = 0.017453292519943295;
 

@@ -1,10 +1,10 @@
 // Test harness for the endpoint modules: one in-process sandbox per test file, reset before every
 // test, ApiService pointed at it with retry waits that return at once (and are recorded).
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
-import type { RecordedRequest } from '../../../sandbox/state';
-import { ApiService } from '../ApiService';
-import { RetryableHttpClient } from '../RetryableHttpClient';
+import { ApiService } from '#/api/ApiService';
+import { RetryableHttpClient } from '#/api/RetryableHttpClient';
+import { type Sandbox, startSandbox } from '#sandbox/server';
+import type { RecordedRequest } from '#sandbox/state';
 
 export interface Harness {
   sb: Sandbox;

@@ -1,7 +1,7 @@
 // Every unit test starts on fresh platform fakes with an empty crash log.
 import { beforeEach } from 'vitest';
-import { installFakePlatform } from './platform/index';
-import { Logger } from './utils/Logger';
+import { Logger } from '#/core/Logger';
+import { installFakePlatform } from '#/platform/index';
 
 Logger.echo = false;
 

@@ -1,6 +1,6 @@
 // Observable state holder for services and providers. Kept free of React so services (and the
 // background worker, should it need one) can extend it without pulling the view layer in.
-import { Logger } from '../utils/Logger';
+import { Logger } from '#/core/Logger';
 
 export type Listener = () => void;
 

@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Logger } from '../utils/Logger';
+import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
 import { useListenable } from './useListenable';
 

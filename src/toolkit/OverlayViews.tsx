@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
-import { ThemeView } from '../app/theme';
+import { ThemeView } from '#/app/theme';
 import { type NavigatorState, RouteScope } from './Navigator';
 import type { PopupRoute, ShownSnackBar, SnackBarMessenger } from './overlays';
 

@@ -3,7 +3,7 @@
 // through one messenger drawn at the app root, outside the navigator, so they survive route
 // replacement. The MUI views load as their own chunk, fetched once the first screen is up.
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
-import { Logger } from '../utils/Logger';
+import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
 import { type NavigatorKey, navigatorKey, Route, visibleRoutes } from './Navigator';
 import { useListenable } from './useListenable';

@@ -2,10 +2,10 @@
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { showDialog } from '../toolkit/overlays';
-import { ScreenChunk, SignInChunk } from './routes';
+import { ScreenChunk, SignInChunk } from '#/app/routes';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { showDialog } from '#/toolkit/overlays';
 
 afterEach(cleanup);
 

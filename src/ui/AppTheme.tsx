@@ -3,7 +3,7 @@
 // screen sits in a boundary of its own, so nothing around the navigator changes once it arrives.
 import { lazy, type ReactNode } from 'react';
 
-type ThemeModule = typeof import('./theme');
+type ThemeModule = typeof import('#/app/theme');
 
 let loaded: ThemeModule | null = null;
 let loading: Promise<ThemeModule> | null = null;
@@ -11,7 +11,7 @@ let loading: Promise<ThemeModule> | null = null;
 /** The theme chunk, fetched once; a failed fetch is tried again on the next call. */
 export function loadAppTheme(): Promise<ThemeModule> {
   if (loading === null) {
-    const pending = import('./theme').then((module) => {
+    const pending = import('#/app/theme').then((module) => {
       loaded = module;
       return module;
     });

@@ -1,7 +1,7 @@
 // The country dial-code picker of the phone fields: Kenya first and preselected, the rest in
 // alphabetical order, chosen in a dialog.
 import { useEffect, useRef, useState } from 'react';
-import { showDialog } from '../toolkit/overlays';
+import { showDialog } from '#/toolkit/overlays';
 import { DropDownIcon } from './icons';
 import { PlainButton } from './PlainButton';
 import './plainWidgets.css';

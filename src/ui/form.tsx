@@ -1,8 +1,8 @@
 // Form plumbing for the sign-in and registration screens: a text controller the screen owns, and a
 // form handle that validates its fields when the main button is pressed (never while typing).
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
-import { useListenable } from '../toolkit/useListenable';
+import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
+import { useListenable } from '#/toolkit/useListenable';
 
 export type Validator = (value: string) => string | null | undefined;
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox } from '../../sandbox/server';
+import { Logger } from '#/core/Logger';
+import { startSandbox } from '#sandbox/server';
 import { AppConfiguration, appConfig, fetchAppEnv, parseEnv } from './AppConfiguration';
-import { Logger } from './Logger';
 
 const text = (t: string) => async () => t;
 

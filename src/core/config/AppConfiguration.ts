@@ -1,5 +1,5 @@
 // Settings read once at start from the configuration file shipped with the app ("/app.env").
-import { errorText, Logger } from './Logger';
+import { errorText, Logger } from '#/core/Logger';
 
 export type LoadText = () => Promise<string>;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiService } from './ApiService';
-import { withSandbox } from './api/sandboxHarness';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { withSandbox } from '#/test/sandboxHarness';
 import { GamificationService as G } from './GamificationService';
-import { Logger } from './Logger';
 
 const h = withSandbox();
 

@@ -1,14 +1,14 @@
 // Points, badges, leaderboard and statistics as records, for their screens. Nothing fails out of
 // here: a list becomes empty, a record or map null, an action false.
 
-import { LeaderboardEntry } from '../models/LeaderboardEntry';
-import { PointsHistory } from '../models/PointsHistory';
-import { RiderAnalytics } from '../models/RiderAnalytics';
-import { Badge, RiderGamificationProfile } from '../models/RiderGamificationProfile';
-import { ApiService } from './ApiService';
-import { errorText } from './errors';
-import { asMap, field, isJsonMap, type JsonMap, readObjectList } from './json';
-import { Logger } from './Logger';
+import { ApiService } from '#/api/ApiService';
+import { errorText } from '#/core/errors';
+import { asMap, field, isJsonMap, type JsonMap, readObjectList } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { LeaderboardEntry } from '#/models/LeaderboardEntry';
+import { PointsHistory } from '#/models/PointsHistory';
+import { RiderAnalytics } from '#/models/RiderAnalytics';
+import { Badge, RiderGamificationProfile } from '#/models/RiderGamificationProfile';
 
 type Result = Record<string, unknown>;
 

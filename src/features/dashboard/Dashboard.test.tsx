@@ -1,25 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { selectedIndexOf } from '../app/routes';
-import { fakes } from '../platform/index';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { snackBarMessenger } from '../toolkit/overlays';
-import { ApiService } from '../utils/ApiService';
-import { AuthProvider } from '../utils/AuthProvider';
-import { withSandbox } from '../utils/api/sandboxHarness';
-import { setDebugLogging } from '../utils/debugLogs';
-import { Logger } from '../utils/Logger';
-import { fix } from '../utils/location/testFixes';
-import { SessionTracker } from '../utils/SessionTracker';
-import { SOSService } from '../utils/SOSService';
+import { ApiService } from '#/api/ApiService';
+import { selectedIndexOf } from '#/app/routes';
+import { setDebugLogging } from '#/core/debugLogs';
+import { Logger } from '#/core/Logger';
+import { SOSService } from '#/features/tracking/SOSService';
+import { fakes } from '#/platform/index';
+import { AuthProvider } from '#/session/AuthProvider';
+import { SessionTracker } from '#/session/SessionTracker';
+import { fix } from '#/test/positionFixes';
+import { withSandbox } from '#/test/sandboxHarness';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
 import { _DashboardState, Dashboard, ERROR_COLOR, PRIMARY_COLOR } from './Dashboard';
 
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 let auth: AuthProvider;

@@ -18,31 +18,31 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { flushSync } from 'react-dom';
-import { afterFirstFrame } from '../app/AppLifecycleWrapper';
-import { selectedIndexOf } from '../app/routes';
-import { Delivery } from '../models/Delivery';
-import { navigatorKey, useOnReactivate } from '../toolkit/Navigator';
-import { showDialog, showSnackBar } from '../toolkit/overlays';
-import { readProvided } from '../toolkit/Provided';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { type ApiResult, ApiService } from '../utils/ApiService';
-import { AuthProvider } from '../utils/AuthProvider';
-import { isDebugLogging, maskedJson, maskForLog } from '../utils/debugLogs';
-import { errorText } from '../utils/errors';
-import { isJsonMap, type JsonMap } from '../utils/json';
-import { Logger } from '../utils/Logger';
-import { printFullJson } from '../utils/printFullJson';
-import { SessionTracker } from '../utils/SessionTracker';
-import { SOSService } from '../utils/SOSService';
-import { grey } from '../widgets/palette';
+import { type ApiResult, ApiService } from '#/api/ApiService';
+import { afterFirstFrame } from '#/app/AppLifecycleWrapper';
+import { selectedIndexOf } from '#/app/routes';
+import { isDebugLogging, maskedJson, maskForLog } from '#/core/debugLogs';
+import { errorText } from '#/core/errors';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { printFullJson } from '#/core/printFullJson';
+import { SOSService } from '#/features/tracking/SOSService';
+import { Delivery } from '#/models/Delivery';
+import { AuthProvider } from '#/session/AuthProvider';
+import { SessionTracker } from '#/session/SessionTracker';
+import { navigatorKey, useOnReactivate } from '#/toolkit/Navigator';
+import { showDialog, showSnackBar } from '#/toolkit/overlays';
+import { readProvided } from '#/toolkit/Provided';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { grey } from '#/ui/palette';
+import { HomePage } from './home/HomePage';
 import {
   AnalyticsScreen,
   HistoryScreen,
   MapScreen,
   PerformanceMetricsScreen,
   ProfileScreen,
-} from './dashboard/pageStandIns';
-import { HomePage } from './HomePage';
+} from './pageStandIns';
 
 export const PRIMARY_COLOR = '#1877F2';
 export const ERROR_COLOR = '#d32f2f';

@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import type { Delivery } from '../../models/Delivery';
-import type { JsonMap } from '../../utils/json';
-import { AppDrawer } from '../../widgets/AppDrawer';
+import type { JsonMap } from '#/core/json';
+import { AppDrawer } from '#/features/drawer/AppDrawer';
+import type { Delivery } from '#/models/Delivery';
 
 export interface MapPageProps {
   userDetails: JsonMap | null;

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedPreferences } from '../platform/preferences/index';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey, useRoute } from '../toolkit/Navigator';
-import { AuthProvider } from '../utils/AuthProvider';
-import { setBaseUrl } from '../utils/baseUrl';
-import type { JsonMap } from '../utils/json';
-import { Logger } from '../utils/Logger';
+import { setBaseUrl } from '#/core/baseUrl';
+import type { JsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { AuthProvider } from '#/session/AuthProvider';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey, useRoute } from '#/toolkit/Navigator';
 import { _buildImageUrl, AppDrawer } from './AppDrawer';
 
 const BASE = 'https://api.example.test';
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 let auth: AuthProvider;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiService } from './ApiService';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { withSandbox } from '#/test/sandboxHarness';
 import { AssignmentService as A } from './AssignmentService';
-import { withSandbox } from './api/sandboxHarness';
-import { Logger } from './Logger';
 
 const h = withSandbox();
 const ids = (r: { available: { id: number }[]; missed: { id: number }[] }) => [

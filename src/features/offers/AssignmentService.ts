@@ -1,9 +1,10 @@
 // The assignment (offer) actions, and the pending-assignments answer split into its two lists.
-import { RiderAssignment } from '../models/RiderAssignment';
-import { ApiService } from './ApiService';
-import { AppException, errorText } from './errors';
-import { asMap, field, readObjectList } from './json';
-import { Logger } from './Logger';
+
+import { ApiService } from '#/api/ApiService';
+import { AppException, errorText } from '#/core/errors';
+import { asMap, field, readObjectList } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { RiderAssignment } from '#/models/RiderAssignment';
 
 export interface PendingAssignments {
   available: RiderAssignment[];

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Delivery } from '../models/Delivery';
-import { fakes } from '../platform/index';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { PopupRoute, snackBarMessenger } from '../toolkit/overlays';
+import { AppException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { LocationService } from '#/features/tracking/LocationService';
+import { Delivery } from '#/models/Delivery';
+import { fakes } from '#/platform/index';
+import { withSandbox } from '#/test/sandboxHarness';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { PopupRoute, snackBarMessenger } from '#/toolkit/overlays';
 import { AssignmentService } from './AssignmentService';
-import { withSandbox } from './api/sandboxHarness';
-import { AppException } from './errors';
-import { LocationService } from './LocationService';
-import { Logger } from './Logger';
 import { NotificationService, type OfferContext } from './NotificationService';
 
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
-  await import('../widgets/OrderBottomSheet');
+  await import('#/toolkit/OverlayViews');
+  await import('./OrderBottomSheet');
 });
 
 let stopTracking: ReturnType<typeof vi.spyOn>;

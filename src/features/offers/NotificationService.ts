@@ -2,15 +2,15 @@
 // whether the offer may be shown, marks it seen, sounds the alert and opens the offer sheet, and
 // wraps the caller's accept and reject so the sheet, the sound and the flags always end in order.
 import { createElement } from 'react';
-import type { Delivery } from '../models/Delivery';
-import type { AudioPlayer } from '../platform/audio/index';
-import { audioOutput } from '../platform/audio/index';
-import { type AnyRoute, NavigatorState, navigatorKey } from '../toolkit/Navigator';
-import { type CloseOverlay, PopupRoute, showModalBottomSheet, showSnackBar } from '../toolkit/overlays';
-import type { NoticeIcon } from '../widgets/OrderBottomSheet';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import type { Delivery } from '#/models/Delivery';
+import type { AudioPlayer } from '#/platform/audio/index';
+import { audioOutput } from '#/platform/audio/index';
+import { type AnyRoute, NavigatorState, navigatorKey } from '#/toolkit/Navigator';
+import { type CloseOverlay, PopupRoute, showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
 import { AssignmentService } from './AssignmentService';
-import { errorText } from './errors';
-import { Logger } from './Logger';
+import type { NoticeIcon } from './OrderBottomSheet';
 
 export type OfferAction = () => Promise<void>;
 
@@ -41,8 +41,8 @@ const RED = '#F44336';
 const ORANGE = '#FF9800';
 const GREY = '#9E9E9E';
 
-type SheetModule = typeof import('../widgets/OrderBottomSheet');
-const loadSheet = (): Promise<SheetModule> => import('../widgets/OrderBottomSheet');
+type SheetModule = typeof import('./OrderBottomSheet');
+const loadSheet = (): Promise<SheetModule> => import('./OrderBottomSheet');
 
 /** The open sheet as the wrappers see it: its close function and whether it is still up. */
 interface SheetHandle {

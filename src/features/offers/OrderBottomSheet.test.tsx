@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { Delivery } from '../models/Delivery';
-import { SharedPreferences } from '../platform/preferences/index';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { showModalBottomSheet, snackBarMessenger } from '../toolkit/overlays';
-import { mountViewState, unmountViewState } from '../toolkit/ViewState';
-import { AppException, FormatException, SocketException, TimeoutException } from '../utils/errors';
-import { LocationService } from '../utils/LocationService';
-import { Logger } from '../utils/Logger';
+import { AppException, FormatException, SocketException, TimeoutException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { LocationService } from '#/features/tracking/LocationService';
+import { Delivery } from '#/models/Delivery';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { showModalBottomSheet, snackBarMessenger } from '#/toolkit/overlays';
+import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { _OrderBottomSheetState, OrderBottomSheet, type OrderBottomSheetProps } from './OrderBottomSheet';
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 let startTracking: ReturnType<typeof vi.spyOn>;

@@ -12,17 +12,17 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { CSSProperties, ReactNode } from 'react';
-import { ACTIVE_DELIVERY_ID_KEY } from '../background/trackingRules';
-import type { Delivery } from '../models/Delivery';
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiErrorHandler, type ErrorResponse } from '../services/ApiErrorHandler';
-import { type AnyRoute, navigatorKey, useRoute } from '../toolkit/Navigator';
-import { showSnackBar } from '../toolkit/overlays';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { errorText, SocketException, TimeoutException } from '../utils/errors';
-import { LocationService } from '../utils/LocationService';
-import { Logger } from '../utils/Logger';
-import { parseDecimal, roundHalfAwayFromZero } from '../utils/numbers';
+import { ApiErrorHandler, type ErrorResponse } from '#/api/ApiErrorHandler';
+import { errorText, SocketException, TimeoutException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { parseDecimal, roundHalfAwayFromZero } from '#/core/numbers';
+import { LocationService } from '#/features/tracking/LocationService';
+import { ACTIVE_DELIVERY_ID_KEY } from '#/features/tracking/trackingRules';
+import type { Delivery } from '#/models/Delivery';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { type AnyRoute, navigatorKey, useRoute } from '#/toolkit/Navigator';
+import { showSnackBar } from '#/toolkit/overlays';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
 
 export type SheetAction = () => Promise<void>;
 

@@ -1,6 +1,6 @@
 // The bars the offer actions show. Loaded on first use, so the icons stay out of the first screen.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { showSnackBar } from '../toolkit/overlays';
+import { showSnackBar } from '#/toolkit/overlays';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';

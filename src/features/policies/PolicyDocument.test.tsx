@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRoot } from '../toolkit/AppRoot';
-import { appConfig } from '../utils/AppConfiguration';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { AppRoot } from '#/toolkit/AppRoot';
 import { DEFAULT_CONTACTS } from './PolicyDocument';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';

@@ -7,8 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../toolkit/Navigator';
-import { appConfig } from '../utils/AppConfiguration';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { useNavigator } from '#/toolkit/Navigator';
 
 export interface PolicySection {
   title: string;

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { PolicyService } from '../services/PolicyService';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { snackBarMessenger } from '../toolkit/overlays';
-import { Logger } from '../utils/Logger';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { PolicyService } from '#/session/PolicyService';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { TermsAcceptanceScreen } from './TermsAcceptanceScreen';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 afterEach(() => {

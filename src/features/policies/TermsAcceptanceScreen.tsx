@@ -8,12 +8,12 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { PolicyService } from '../services/PolicyService';
-import { navigatorKey, useWillPop } from '../toolkit/Navigator';
-import { showSnackBar } from '../toolkit/overlays';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { delay, errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
+import { delay, errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { PolicyService } from '#/session/PolicyService';
+import { navigatorKey, useWillPop } from '#/toolkit/Navigator';
+import { showSnackBar } from '#/toolkit/overlays';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';

@@ -1,7 +1,7 @@
 // The map page's one-call position post: coordinates only, no delivery, the default source.
-import { ApiService } from './ApiService';
-import { errorText } from './errors';
-import { Logger } from './Logger';
+import { ApiService } from '#/api/ApiService';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 
 export class LocationEmitter {
   /** The rider id serves only the log line. */

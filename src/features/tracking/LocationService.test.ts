@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { positions } from '../../sandbox/routes/account';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import type { LocationPermission } from '../platform/geolocation/index';
-import { fakes } from '../platform/index';
-import { createWebNativeSide } from '../platform/methodChannel/web';
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from './ApiService';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import type { LocationPermission } from '#/platform/geolocation/index';
+import { fakes } from '#/platform/index';
+import { createWebNativeSide } from '#/platform/methodChannel/web';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { fix } from '#/test/positionFixes';
+import { positions } from '#sandbox/routes/account';
+import { type Sandbox, startSandbox } from '#sandbox/server';
 import { LocationEmitter } from './LocationEmitter';
 import { LocationService } from './LocationService';
-import { Logger } from './Logger';
-import { fix } from './location/testFixes';
 
 const START = new Date('2024-03-05T09:00:00+03:00');
 const SENT = 'Location sent successfully to /rider/location';

@@ -3,7 +3,21 @@
 // every 10 s at most while the rider is online or has a delivery), and a 3 s foreground loop here
 // that runs while a delivery is in hand. They meet only through the preference store and the
 // host's "stopService" / "locationUpdate" messages.
-import { backgroundServiceEntrypoint } from '../background/backgroundServiceEntrypoint';
+
+import { ApiService } from '#/api/ApiService';
+import { backgroundServiceEntrypoint } from '#/background/backgroundServiceEntrypoint';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { roundHalfAwayFromZero, toFixedText } from '#/core/numbers';
+import { type BackgroundServiceConfiguration, backgroundService } from '#/platform/backgroundService/index';
+import { BATTERY_CHANNEL } from '#/platform/backgroundService/protocol';
+import { geolocation } from '#/platform/geolocation/index';
+import type { Position } from '#/platform/geolocation/types';
+import { MethodChannel } from '#/platform/methodChannel/index';
+import { localNotifications, type NotificationChannel } from '#/platform/notifications/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { RiderStatusNotificationService } from './RiderStatusNotificationService';
 import {
   ACTIVE_DELIVERY_ID_KEY,
   BASE_URL_KEY,
@@ -12,20 +26,7 @@ import {
   postSpacingMs,
   RIDER_IS_ONLINE_KEY,
   STOP_SERVICE,
-} from '../background/trackingRules';
-import { type BackgroundServiceConfiguration, backgroundService } from '../platform/backgroundService/index';
-import { BATTERY_CHANNEL } from '../platform/backgroundService/protocol';
-import { geolocation } from '../platform/geolocation/index';
-import type { Position } from '../platform/geolocation/types';
-import { MethodChannel } from '../platform/methodChannel/index';
-import { localNotifications, type NotificationChannel } from '../platform/notifications/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { ApiService } from './ApiService';
-import { appConfig } from './AppConfiguration';
-import { errorText } from './errors';
-import { Logger } from './Logger';
-import { roundHalfAwayFromZero, toFixedText } from './numbers';
-import { RiderStatusNotificationService } from './RiderStatusNotificationService';
+} from './trackingRules';
 
 const FOREGROUND_POLL_MS = 3000;
 const POSITION_TIMEOUT_MS = 10_000;
@@ -46,7 +47,8 @@ export const LOCATION_CHANNEL: NotificationChannel = {
 export function backgroundServiceConfiguration(): BackgroundServiceConfiguration {
   return {
     onStart: backgroundServiceEntrypoint,
-    createWorker: () => new Worker(new URL('../background/worker.ts', import.meta.url), { type: 'module' }),
+    createWorker: () =>
+      new Worker(new URL('../../background/worker.ts', import.meta.url), { type: 'module' }),
     autoStart: false,
     autoStartOnBoot: true,
     isForegroundMode: true,

@@ -1,4 +1,4 @@
-import type { Position } from '../../platform/geolocation/types';
+import type { Position } from '#/platform/geolocation/types';
 
 /** The last three fixes, averaged to take the jitter out of the rider's marker. */
 export class LocationUpdateBuffer {

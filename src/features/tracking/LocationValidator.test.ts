@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../Logger';
+import { Logger } from '#/core/Logger';
+import { fix, northDegrees } from '#/test/positionFixes';
 import { LocationUpdateBuffer } from './LocationUpdateBuffer';
 import { LocationValidator } from './LocationValidator';
-import { fix, northDegrees } from './testFixes';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
-import type { Position } from '../../platform/geolocation/types';
-import { Logger } from '../Logger';
-import { haversineDistance } from './distance';
+import { haversineDistance } from '#/core/distance';
+import { Logger } from '#/core/Logger';
+import type { Position } from '#/platform/geolocation/types';
 
 const ACCURACY_THRESHOLD_M = 50.0;
 const MAX_JUMP_M = 300;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes, installFakePlatform } from '../platform/index';
-import type { NotificationTap } from '../platform/notifications/index';
-import { Logger } from './Logger';
+import { Logger } from '#/core/Logger';
+import { fakes, installFakePlatform } from '#/platform/index';
+import type { NotificationTap } from '#/platform/notifications/index';
 import { RiderStatusNotificationService as Reminder } from './RiderStatusNotificationService';
 
 const GENERAL =

@@ -1,11 +1,12 @@
 // The offline reminder: 5 minutes after the rider goes offline, a local notification says that no
 // new jobs come while offline. Going online again or starting tracking cancels it.
+
+import { Logger } from '#/core/Logger';
 import {
   type LocalNotifications,
   localNotifications,
   type NotificationChannel,
-} from '../platform/notifications/index';
-import { Logger } from './Logger';
+} from '#/platform/notifications/index';
 
 const REMINDER_ID = 91001;
 const REMINDER_DELAY_MS = 300_000;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DIRECTIONS_PATH, ROUTES_PATH, SEEDED_TRIPS } from '../../sandbox/routes/googleRoutes';
-import { type Sandbox, startSandbox } from '../../sandbox/server';
-import type { Failure } from '../../sandbox/state';
-import { appConfig } from '../utils/AppConfiguration';
-import { Logger } from '../utils/Logger';
-import type { LatLng } from '../utils/location/LatLng';
+import { appConfig } from '#/core/config/AppConfiguration';
+import type { LatLng } from '#/core/LatLng';
+import { Logger } from '#/core/Logger';
+import { DIRECTIONS_PATH, ROUTES_PATH, SEEDED_TRIPS } from '#sandbox/routes/googleRoutes';
+import { type Sandbox, startSandbox } from '#sandbox/server';
+import type { Failure } from '#sandbox/state';
 import { RouteCalculatorService } from './RouteCalculatorService';
 import type { RouteResponse } from './RouteResponse';
 

@@ -1,6 +1,6 @@
 // Driving routes for the delivery map: the Routes API first, the Directions API as fallback, the
 // pair tried up to three times. The addresses are settings so development can use the sandbox.
-import { appConfig } from '../utils/AppConfiguration';
+import { appConfig } from '#/core/config/AppConfiguration';
 import {
   delay,
   errorText,
@@ -8,12 +8,12 @@ import {
   parseJsonBody,
   SocketException,
   TimeoutException,
-} from '../utils/errors';
-import { isJsonMap } from '../utils/json';
-import { Logger } from '../utils/Logger';
-import type { LatLng } from '../utils/location/LatLng';
-import { parseDecimal } from '../utils/numbers';
-import { decodePolyline } from '../utils/polyline';
+} from '#/core/errors';
+import { isJsonMap } from '#/core/json';
+import type { LatLng } from '#/core/LatLng';
+import { Logger } from '#/core/Logger';
+import { parseDecimal } from '#/core/numbers';
+import { decodePolyline } from './polyline';
 import { RouteResponse } from './RouteResponse';
 
 const ROUTES_API_URL = 'https://routes.googleapis.com';

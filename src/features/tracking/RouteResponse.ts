@@ -1,4 +1,4 @@
-import type { LatLng } from '../utils/location/LatLng';
+import type { LatLng } from '#/core/LatLng';
 
 /** A driving route as the delivery map uses it. */
 export class RouteResponse {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakes } from '../platform/index';
-import { ApiService } from './ApiService';
-import { withSandbox } from './api/sandboxHarness';
-import { Logger } from './Logger';
-import { fix } from './location/testFixes';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import { fix } from '#/test/positionFixes';
+import { withSandbox } from '#/test/sandboxHarness';
 import { SOSService } from './SOSService';
 
 const h = withSandbox();

@@ -1,9 +1,10 @@
 // The rider's emergency alert: sent with the current position when one comes within 10 s, and
 // cancellable while the backend gave it an id. Remembered in memory only.
-import { geolocation } from '../platform/geolocation/index';
-import { type ApiResult, ApiService } from './ApiService';
-import { errorText } from './errors';
-import { Logger } from './Logger';
+
+import { type ApiResult, ApiService } from '#/api/ApiService';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { geolocation } from '#/platform/geolocation/index';
 
 const NETWORK_ERROR = 'Network error. Please try again.';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../Logger';
+import type { LatLng } from '#/core/LatLng';
+import { Logger } from '#/core/Logger';
+import { northDegrees } from '#/test/positionFixes';
 import { DeliveryPhase } from './DeliveryPhase';
-import type { LatLng } from './LatLng';
 import { RouteDeviationDetector } from './RouteDeviationDetector';
 import { SmartArrivalDetector } from './SmartArrivalDetector';
 import { SpeedCategorizer, SpeedCategory } from './SpeedCategorizer';
-import { northDegrees } from './testFixes';
 
 const target: LatLng = { latitude: -1.2927, longitude: 36.787 };
 const away = (metres: number): LatLng => ({

@@ -1,7 +1,7 @@
-import { Logger } from '../Logger';
+import { haversineDistance } from '#/core/distance';
+import type { LatLng } from '#/core/LatLng';
+import { Logger } from '#/core/Logger';
 import { DeliveryPhase } from './DeliveryPhase';
-import { haversineDistance } from './distance';
-import type { LatLng } from './LatLng';
 
 const REQUIRED_CONFIRMATIONS = 3;
 const DEBOUNCE_MS = 30_000;

@@ -1,7 +1,7 @@
 import { decode, encode } from '@googlemaps/polyline-codec';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Logger } from './Logger';
+import { Logger } from '#/core/Logger';
 import { decodePolyline } from './polyline';
 
 const tuples = (text: string) => decodePolyline(text).map((p) => [p.latitude, p.longitude]);

@@ -4,9 +4,9 @@
 // The loop is written for speed (it is benchmarked against the reference codec): characters are
 // checked in bulk per value, since a read past the end gives NaN, which ends a value and is caught
 // by the index check afterwards; the rare failures are then pinned down by rescanning one value.
-import { errorText } from './errors';
-import { Logger } from './Logger';
-import type { LatLng } from './location/LatLng';
+import { errorText } from '#/core/errors';
+import type { LatLng } from '#/core/LatLng';
+import { Logger } from '#/core/Logger';
 
 const FACTOR = 100000;
 // Six 5-bit chunks (30 bits) cover any coordinate difference; beyond that 32-bit shifts would wrap.

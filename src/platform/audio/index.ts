@@ -1,7 +1,7 @@
 // Sound output for alerts. A player keeps one sound; `play` starts it (again from the start) and
 // `stop` silences it. Browsers hold sound back until the rider has touched the page: the browser
 // player then starts at the next touch instead of failing, so callers never lose an offer to it.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export interface PlayOptions {
   /** 0 to 1; default 1. */

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText, TimeoutException } from '../../utils/errors';
-import { fix } from '../../utils/location/testFixes';
-import { PermissionDeniedException } from '../geolocation/index';
-import type { Position } from '../geolocation/types';
-import { fakes } from '../index';
-import { SharedPreferences } from '../preferences/index';
+import { errorText, TimeoutException } from '#/core/errors';
+import { PermissionDeniedException } from '#/platform/geolocation/index';
+import type { Position } from '#/platform/geolocation/types';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { fix } from '#/test/positionFixes';
 import {
   type BackgroundServiceConfiguration,
   SERVICE_RUNNING_KEY,

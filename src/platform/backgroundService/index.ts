@@ -1,11 +1,11 @@
 // The background service host: runs one entry point in an execution context of its own (a
 // dedicated Worker in the browser), with a persistent notification while it runs, and carries
 // messages both ways. The screens' side never waits for the service.
-import { errorText } from '../../utils/errors';
-import { Logger } from '../../utils/Logger';
-import { localNotifications, notificationsSlot } from '../notifications/index';
-import { SharedPreferences } from '../preferences/index';
-import { slot } from '../slot';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { localNotifications, notificationsSlot } from '#/platform/notifications/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { slot } from '#/platform/slot';
 import { MethodListeners, type ServiceArgs } from './protocol';
 
 export type { ServiceArgs } from './protocol';

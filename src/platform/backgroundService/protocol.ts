@@ -1,7 +1,7 @@
 // What the window and the background worker post to each other. The worker has no geolocation
 // (and no battery reading), so it asks the window through requests and gets replies.
-import { TimeoutException } from '../../utils/errors';
-import type { Position } from '../geolocation/types';
+import { TimeoutException } from '#/core/errors';
+import type { Position } from '#/platform/geolocation/types';
 import type { BackgroundServiceSettings } from './index';
 
 /** The method channel that answers the phone's battery state (relayed from the window). */

@@ -1,9 +1,9 @@
 // The browser host: the service runs in a dedicated module Worker. The window answers what the
 // worker cannot do itself (geolocation, battery) and keeps the persistent notification.
-import { errorText } from '../../utils/errors';
-import { Logger } from '../../utils/Logger';
-import { geolocation, type LocationRequest, type PositionSubscription } from '../geolocation/index';
-import { nativeSideSlot } from '../methodChannel/index';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { geolocation, type LocationRequest, type PositionSubscription } from '#/platform/geolocation/index';
+import { nativeSideSlot } from '#/platform/methodChannel/index';
 import {
   BackgroundHostBase,
   type BackgroundServiceConfiguration,

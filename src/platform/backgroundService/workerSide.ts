@@ -1,13 +1,13 @@
 // The worker's end of the browser host: the service instance the entry point gets, and the
 // capabilities the worker borrows from the window (geolocation, battery) over postMessage.
-import { errorText, withTimeout } from '../../utils/errors';
+import { errorText, withTimeout } from '#/core/errors';
 import type {
   GeolocationService,
   LocationPermission,
   LocationRequest,
   PositionSubscription,
-} from '../geolocation/index';
-import type { Position } from '../geolocation/types';
+} from '#/platform/geolocation/index';
+import type { Position } from '#/platform/geolocation/types';
 import type { BackgroundServiceSettings, ServiceEntry, ServiceInstance } from './index';
 import {
   type FromWorker,

@@ -1,7 +1,7 @@
 // Network connectivity: which kinds of connection the phone has now, and changes to them. The
 // browser only knows "online or not" (and, where supported, the kind of link), so a list with
 // "none" means no connection and any other kind means a connection.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 

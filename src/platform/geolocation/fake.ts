@@ -1,4 +1,4 @@
-import { TimeoutException } from '../../utils/errors';
+import { TimeoutException } from '#/core/errors';
 import type { GeolocationService, LocationPermission, LocationRequest, PositionSubscription } from './index';
 import type { Position } from './types';
 

@@ -1,7 +1,7 @@
 // Location: the current fix (with a time limit), a stream of fixes, the permission and whether the
 // device's location service is on. The browser answers through navigator.geolocation; the
 // background worker has none and asks the window instead (backgroundService/workerSide.ts).
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 import type { Position } from './types';
 
 export type { Position } from './types';

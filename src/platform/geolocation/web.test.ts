@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../utils/errors';
-import { northDegrees } from '../../utils/location/testFixes';
+import { errorText } from '#/core/errors';
+import { northDegrees } from '#/test/positionFixes';
 import { WebGeolocation } from './web';
 
 type Success = PositionCallback;

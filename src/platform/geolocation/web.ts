@@ -1,8 +1,9 @@
 // navigator.geolocation and the Permissions API. A browser grants location for the page's use only,
 // so a granted permission reads as whileInUse; a refusal cannot be asked again from the page, so it
 // reads as deniedForever, and a permission not decided yet as denied (it may still be asked).
-import { TimeoutException, withTimeout } from '../../utils/errors';
-import { haversineDistance } from '../../utils/location/distance';
+
+import { haversineDistance } from '#/core/distance';
+import { TimeoutException, withTimeout } from '#/core/errors';
 import {
   type GeolocationService,
   type LocationPermission,

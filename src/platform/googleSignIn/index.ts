@@ -1,7 +1,7 @@
 // Google sign-in and the Firebase Authentication session it opens. Two parts, as on a phone: the
 // Google account chooser (which gives the chosen account's tokens) and the Firebase sign-in with
 // that account's credential (which gives the Firebase user and its ID token).
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 /** The Google account the rider chose, with the tokens that make its credential. */
 export interface GoogleAccount {

@@ -1,6 +1,6 @@
 // Google sign-in against the development sandbox, which plays Google's account chooser and
 // Firebase Authentication for its seeded Google accounts (tests script what the chooser answers).
-import { getBaseUrl, joinUrl } from '../../utils/baseUrl';
+import { getBaseUrl, joinUrl } from '#/core/baseUrl';
 import {
   type FirebaseAuthClient,
   FirebaseAuthException,

@@ -1,8 +1,8 @@
 // Chooses the Google sign-in implementation at first use, once the configuration has loaded: the
 // Firebase Authentication web SDK when Firebase settings are configured (a lazy chunk), otherwise
 // the development sandbox's stand-in.
-import { appConfig } from '../../utils/AppConfiguration';
-import { firebaseSettings, type SettingsSource } from '../push/firebaseSettings';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { firebaseSettings, type SettingsSource } from '#/platform/push/firebaseSettings';
 import type { FirebaseGoogleSettings } from './firebase';
 import type {
   FirebaseAuthClient,

@@ -1,6 +1,6 @@
 // The image compressor: re-encodes a photo as JPEG or PNG at a quality, scaled down towards given
 // minimum dimensions. The browser does it on a canvas; tests use a deterministic fake.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export type ImageFormat = 'jpeg' | 'png';
 

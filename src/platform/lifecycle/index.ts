@@ -1,7 +1,7 @@
 // The app's lifecycle: whether the rider is looking at the app (resumed) or it went to the
 // background (paused). Observers hear only real changes.
-import { Logger } from '../../utils/Logger';
-import { slot } from '../slot';
+import { Logger } from '#/core/Logger';
+import { slot } from '#/platform/slot';
 
 export type AppLifecycleState = 'resumed' | 'paused';
 export type LifecycleObserver = (state: AppLifecycleState) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../../utils/Logger';
-import { fakes } from '../index';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
 import { type AppLifecycleState, appLifecycle } from './index';
 import { WebAppLifecycle } from './web';
 

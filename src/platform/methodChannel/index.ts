@@ -1,6 +1,6 @@
 // Method channels to the app's native side. In the web shell the "native side" is a registry of
 // answer functions that the shell fills (web.ts); tests fill the same registry through the fake.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export interface MethodCall {
   method: string;

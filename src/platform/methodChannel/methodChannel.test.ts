@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appConfig } from '../../utils/AppConfiguration';
-import { fakes } from '../index';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { fakes } from '#/platform/index';
 import { type MethodCall, MethodChannel, MissingPluginException, NativeSide } from './index';
 import { createWebNativeSide } from './web';
 

@@ -1,5 +1,5 @@
 // The web shell's native side: what a phone shell would answer on the app's method channels.
-import { appConfig } from '../../utils/AppConfiguration';
+import { appConfig } from '#/core/config/AppConfiguration';
 import { NativeSideRegistry } from './index';
 import { registerWebNotificationChannel } from './webNotificationChannel';
 

@@ -1,10 +1,10 @@
 // Local notifications: channels, shown notifications with action buttons, taps, and schedules.
 // Schedules live in the preference store and are fired by timers of the running app; they are
 // re-armed when the service is initialised, so a restart does not lose them.
-import { errorText } from '../../utils/errors';
-import { Logger } from '../../utils/Logger';
-import { SharedPreferences } from '../preferences/index';
-import { slot } from '../slot';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { slot } from '#/platform/slot';
 
 export type Importance = 'min' | 'low' | 'default' | 'high' | 'max';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../utils/Logger';
-import { fakes } from '../index';
-import { SharedPreferences } from '../preferences/index';
+import { Logger } from '#/core/Logger';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
 import { FakeNotifications } from './fake';
 import { type NotificationDetails, type NotificationTap, nextNotificationId, SCHEDULES_KEY } from './index';
 

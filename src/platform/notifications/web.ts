@@ -1,7 +1,7 @@
 // Notifications through the service worker registration: only those can carry action buttons.
 // The service worker (public/sw.js) posts notification clicks back to the page, which turns them
 // into tap-handler calls.
-import { TimeoutException, withTimeout } from '../../utils/errors';
+import { TimeoutException, withTimeout } from '#/core/errors';
 import {
   type DisplayedNotification,
   type Importance,

@@ -1,6 +1,6 @@
 // The key-value preference store. Getters are synchronous over a cache loaded by getInstance()
 // or reload(); setters write through to the backend, which the background worker shares.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export type PrefValue = boolean | number | string | string[];
 

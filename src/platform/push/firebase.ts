@@ -14,7 +14,7 @@ import {
   type Messaging,
   onMessage,
 } from 'firebase/messaging';
-import { AppException, withTimeout } from '../../utils/errors';
+import { AppException, withTimeout } from '#/core/errors';
 import type { FirebaseSettings } from './firebaseSettings';
 import {
   type AuthorizationStatus,

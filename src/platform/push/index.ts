@@ -1,8 +1,8 @@
 // Push messaging: permission, the device's push token, foreground messages, taps on system
 // notifications that opened the app, and topics. Transports: the Firebase Cloud Messaging web SDK
 // (only when Firebase settings are configured) and the sandbox's push relay (development, tests).
-import { Logger } from '../../utils/Logger';
-import { slot } from '../slot';
+import { Logger } from '#/core/Logger';
+import { slot } from '#/platform/slot';
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 

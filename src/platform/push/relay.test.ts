@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
-import type { PushRelay } from '../../../sandbox/push';
-import { NavigatorState, navigatorKey } from '../../toolkit/Navigator';
-import { ApiService } from '../../utils/ApiService';
-import { withSandbox } from '../../utils/api/sandboxHarness';
-import { FirebaseMessagingService as FMS, PENDING_FCM_PAYLOADS } from '../../utils/FirebaseMessagingService';
-import { Logger } from '../../utils/Logger';
-import { NotificationService } from '../../utils/NotificationService';
-import { SharedPreferences } from '../preferences/index';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { NotificationService } from '#/features/offers/NotificationService';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { FirebaseMessagingService as FMS, PENDING_FCM_PAYLOADS } from '#/realtime/FirebaseMessagingService';
+import { withSandbox } from '#/test/sandboxHarness';
+import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
+import type { PushRelay } from '#sandbox/push';
 import { pushSlot } from './index';
 import { RelayPushMessaging, type WebSocketConstructor } from './relay';
 

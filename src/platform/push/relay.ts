@@ -2,8 +2,8 @@
 // token, delivers push messages as they are sent, and keeps the device's topics. A lost connection
 // is opened again with the same token, so the device keeps its identity; if the relay hands out
 // another one, it is reported as a token refresh.
-import { AppException, errorText, TimeoutException } from '../../utils/errors';
-import { Logger } from '../../utils/Logger';
+import { AppException, errorText, TimeoutException } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 import {
   type AuthorizationStatus,
   flatData,

@@ -1,9 +1,9 @@
 // Chooses the push transport at first use, once the configuration has loaded: the Firebase web SDK
 // when its settings are configured (a lazy chunk), otherwise the sandbox's push relay when
 // PUSH_RELAY_URL is set, otherwise none (no token; local notifications still work).
-import { appConfig } from '../../utils/AppConfiguration';
-import { errorText } from '../../utils/errors';
-import { Logger } from '../../utils/Logger';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
 import { firebaseSettings, type SettingsSource } from './firebaseSettings';
 import {
   type AuthorizationStatus,

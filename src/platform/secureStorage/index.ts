@@ -1,6 +1,6 @@
 // The secure key-value store (tokens). In the browser values are AES-GCM encrypted under a
 // non-extractable key; the background worker reads the same store.
-import { slot } from '../slot';
+import { slot } from '#/platform/slot';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;

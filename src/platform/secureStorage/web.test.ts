@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, entries, get, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../utils/Logger';
+import { Logger } from '#/core/Logger';
 import { type SealedValue, WebSecureStore } from './web';
 
 const TOKEN = 'eyJhbGciOi.secret-bearer-token';

@@ -2,7 +2,7 @@
 // leaves Web Crypto; IndexedDB holds the key object and, per name, the IV and ciphertext. The window
 // and the background worker open the same database, so either may be the first to need the key.
 import { promisifyRequest, type UseStore } from 'idb-keyval';
-import { Logger } from '../../utils/Logger';
+import { Logger } from '#/core/Logger';
 import type { SecureStore } from './index';
 
 const KEYS = 'keys';

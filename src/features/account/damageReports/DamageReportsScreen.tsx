@@ -1,4 +1,4 @@
-import { Placeholder } from './Placeholder';
+import { Placeholder } from '#/ui/Placeholder';
 
 export function DamageReportsScreen() {
   return <Placeholder title="Damage reports" />;

@@ -4,8 +4,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../toolkit/Navigator';
-import type { JsonMap } from '../../utils/json';
+import type { JsonMap } from '#/core/json';
+import { useNavigator } from '#/toolkit/Navigator';
 
 export interface RiderDocumentsScreenProps {
   riderData: JsonMap | null;

@@ -1,4 +1,4 @@
-import { Placeholder } from './Placeholder';
+import { Placeholder } from '#/ui/Placeholder';
 
 export function PointsScreen() {
   return <Placeholder title="Points" />;

@@ -1,4 +1,4 @@
-import { Placeholder } from './Placeholder';
+import { Placeholder } from '#/ui/Placeholder';
 
 export function TrackingSettingsScreen() {
   return <Placeholder title="Tracking settings" />;

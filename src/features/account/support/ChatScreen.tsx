@@ -1,5 +1,5 @@
 // Stand-in for the support chat until it is built: it keeps the arguments it is opened with.
-import { Placeholder } from './Placeholder';
+import { Placeholder } from '#/ui/Placeholder';
 
 export interface ChatScreenProps {
   userRole: string;

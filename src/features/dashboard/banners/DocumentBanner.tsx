@@ -8,9 +8,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { parseBackendDate } from '../utils/dates';
-import { isJsonMap, type JsonMap } from '../utils/json';
-import { red } from './palette';
+import { parseBackendDate } from '#/core/dates';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { red } from '#/ui/palette';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A document expiring within this many days gets a card. */

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Delivery } from '../../models/Delivery';
+import type { Delivery } from '#/models/Delivery';
 
 export interface CurrentOrderSlotProps {
   order: Delivery;

@@ -5,10 +5,10 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
-import type { RiderAssignment } from '../../models/RiderAssignment';
-import { isJsonMap, type JsonMap } from '../../utils/json';
-import { formatMoney } from '../../utils/numbers';
-import { blue, grey, red } from '../palette';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { formatMoney } from '#/core/numbers';
+import type { RiderAssignment } from '#/models/RiderAssignment';
+import { blue, grey, red } from '#/ui/palette';
 import { offerCountdown } from './homeFigures';
 
 export const GREEN = '#4CAF50';

@@ -2,18 +2,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Delivery } from '../models/Delivery';
-import { RiderAssignment } from '../models/RiderAssignment';
-import { fakes } from '../platform/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { snackBarMessenger } from '../toolkit/overlays';
-import { ApiService } from '../utils/ApiService';
-import { withSandbox } from '../utils/api/sandboxHarness';
-import { LocationService } from '../utils/LocationService';
-import { Logger } from '../utils/Logger';
-import { MissedOffers } from '../widgets/home/HomeCards';
+import { ApiService } from '#/api/ApiService';
+import { Logger } from '#/core/Logger';
+import { LocationService } from '#/features/tracking/LocationService';
+import { Delivery } from '#/models/Delivery';
+import { RiderAssignment } from '#/models/RiderAssignment';
+import { fakes } from '#/platform/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { withSandbox } from '#/test/sandboxHarness';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
+import { MissedOffers } from './HomeCards';
 import {
   _HomePageState,
   DISCLOSURE_TEXT,
@@ -26,7 +26,7 @@ import {
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 let states: _HomePageState[];

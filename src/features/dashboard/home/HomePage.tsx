@@ -16,48 +16,38 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, useState } from 'react';
-import { ScreenChunk } from '../app/routes';
-import type { Delivery } from '../models/Delivery';
-import type { RiderAssignment } from '../models/RiderAssignment';
-import { geolocation } from '../platform/geolocation/index';
-import { SharedPreferences } from '../platform/preferences/index';
-import { navigatorKey, Route } from '../toolkit/Navigator';
-import { showDialog, showSnackBar } from '../toolkit/overlays';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { ApiService } from '../utils/ApiService';
-import { AssignmentService } from '../utils/AssignmentService';
-import { errorText } from '../utils/errors';
-import { isJsonMap, type JsonMap } from '../utils/json';
-import { Logger } from '../utils/Logger';
-import { formatMoney } from '../utils/numbers';
-import { onlineFromRiderData, storedRiderOnline } from '../utils/riderOnline';
-import { AppDrawer } from '../widgets/AppDrawer';
+import { ApiService } from '#/api/ApiService';
+import { ScreenChunk } from '#/app/routes';
+import { errorText } from '#/core/errors';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { formatMoney } from '#/core/numbers';
 import {
   DocumentRejectionNotificationWidget,
   type ExpiringDocument,
   ExpiringDocumentCard,
   readExpiringDocuments,
-} from '../widgets/DocumentBanner';
-import { buildCurrentOrderSection } from '../widgets/home/CurrentOrderSlot';
-import {
-  AvailableOffers,
-  GREEN,
-  MissedOffers,
-  ORANGE,
-  StatCard,
-  VehicleCard,
-} from '../widgets/home/HomeCards';
-import {
-  calculateDailyEarnings,
-  displayName,
-  formatOnlineHours,
-  todayEarnings,
-} from '../widgets/home/homeFigures';
-import { PullToRefresh } from '../widgets/home/PullToRefresh';
-import { blue, grey, red } from '../widgets/palette';
+} from '#/features/dashboard/banners/DocumentBanner';
+import { AppDrawer } from '#/features/drawer/AppDrawer';
+import { AssignmentService } from '#/features/offers/AssignmentService';
+import type { Delivery } from '#/models/Delivery';
+import type { RiderAssignment } from '#/models/RiderAssignment';
+import { geolocation } from '#/platform/geolocation/index';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { onlineFromRiderData, storedRiderOnline } from '#/session/riderOnline';
+import { navigatorKey, Route } from '#/toolkit/Navigator';
+import { showDialog, showSnackBar } from '#/toolkit/overlays';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { PullToRefresh } from '#/ui/PullToRefresh';
+import { blue, grey, red } from '#/ui/palette';
+import { buildCurrentOrderSection } from './CurrentOrderSlot';
+import { AvailableOffers, GREEN, MissedOffers, ORANGE, StatCard, VehicleCard } from './HomeCards';
+import { calculateDailyEarnings, displayName, formatOnlineHours, todayEarnings } from './homeFigures';
 
 const RiderDocumentsScreen = lazy(() =>
-  import('../widgets/home/RiderDocumentsScreenStandIn').then((m) => ({ default: m.RiderDocumentsScreen })),
+  import('#/features/account/documents/RiderDocumentsScreenStandIn').then((m) => ({
+    default: m.RiderDocumentsScreen,
+  })),
 );
 
 const PRIMARY_BLUE = '#1877F2';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../../utils/Logger';
+import { Logger } from '#/core/Logger';
 import {
   calculateDailyEarnings,
   displayName,

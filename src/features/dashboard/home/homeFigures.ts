@@ -1,11 +1,12 @@
 // The home page's figures, read from the rider data the dashboard hands in: today's earnings, the
 // online time, the greeting name and the offer countdown.
-import { Delivery } from '../../models/Delivery';
-import { isToday } from '../../utils/dates';
-import { errorText } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json';
-import { Logger } from '../../utils/Logger';
-import { parseDecimal, toFixedText } from '../../utils/numbers';
+
+import { isToday } from '#/core/dates';
+import { errorText } from '#/core/errors';
+import { isJsonMap, type JsonMap } from '#/core/json';
+import { Logger } from '#/core/Logger';
+import { parseDecimal, toFixedText } from '#/core/numbers';
+import { Delivery } from '#/models/Delivery';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

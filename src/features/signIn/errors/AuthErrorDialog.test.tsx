@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppRoot } from '../toolkit/AppRoot';
-import { navigatorKey } from '../toolkit/Navigator';
-import { AuthErrorHandler } from '../utils/AuthErrorHandler';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
 import { AuthErrorDialog } from './AuthErrorDialog';
+import { AuthErrorHandler } from './AuthErrorHandler';
 
 beforeAll(async () => {
-  await import('../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 afterEach(cleanup);

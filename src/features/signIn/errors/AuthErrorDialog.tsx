@@ -17,11 +17,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import { type NavigatorState, navigatorKey, useNavigator } from '../toolkit/Navigator';
-import { type CloseOverlay, showDialog } from '../toolkit/overlays';
-import type { AuthError, AuthErrorIcon } from '../utils/AuthErrorHandler';
-import { Logger } from '../utils/Logger';
-import { blue, grey, red } from './palette';
+import { Logger } from '#/core/Logger';
+import { type NavigatorState, navigatorKey, useNavigator } from '#/toolkit/Navigator';
+import { type CloseOverlay, showDialog } from '#/toolkit/overlays';
+import { blue, grey, red } from '#/ui/palette';
+import type { AuthError, AuthErrorIcon } from './AuthErrorHandler';
 
 const ICONS: Record<AuthErrorIcon, ComponentType<{ sx?: object }>> = {
   phoneDisabled: PhoneDisabledIcon,

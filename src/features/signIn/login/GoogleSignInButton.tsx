@@ -1,12 +1,12 @@
 // The white "Sign in with Google" button. It goes busy at once on a press and ignores presses while
 // busy; it follows its owner's busy flag, and also ends the busy look when its action settles.
 import { useState } from 'react';
-import { useViewState, ViewState } from '../toolkit/ViewState';
-import { errorText } from '../utils/errors';
-import { Logger } from '../utils/Logger';
-import { GlobeIcon } from './icons';
-import { PlainButton } from './PlainButton';
-import { ProgressRing } from './ProgressRing';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { GlobeIcon } from '#/ui/icons';
+import { PlainButton } from '#/ui/PlainButton';
+import { ProgressRing } from '#/ui/ProgressRing';
 
 export const GOOGLE_ICON_URL = `${import.meta.env.BASE_URL}images/google_icon.svg`;
 

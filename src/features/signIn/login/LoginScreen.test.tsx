@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runStartup } from '../../app/startup';
-import { SharedPreferences } from '../../platform/preferences/index';
-import { AuthService } from '../../services/AuthService';
-import { AppRoot } from '../../toolkit/AppRoot';
-import { navigatorKey } from '../../toolkit/Navigator';
-import { snackBarMessenger } from '../../toolkit/overlays';
-import { appConfig } from '../../utils/AppConfiguration';
-import { AuthProvider } from '../../utils/AuthProvider';
-import { withSandbox } from '../../utils/api/sandboxHarness';
-import { errorText } from '../../utils/errors';
+import { runStartup } from '#/app/startup';
+import { appConfig } from '#/core/config/AppConfiguration';
+import { errorText } from '#/core/errors';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { AuthProvider } from '#/session/AuthProvider';
+import { AuthService } from '#/session/AuthService';
+import { withSandbox } from '#/test/sandboxHarness';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
 import { LoginScreen } from './LoginScreen';
 
 const h = withSandbox();
 const RIDER = { national: '712345678', phone: '+254712345678', password: 'rider1234' };
 
 beforeAll(async () => {
-  await Promise.all([import('../../toolkit/OverlayViews'), import('../placeholders/ChatScreen')]);
+  await Promise.all([import('#/toolkit/OverlayViews'), import('#/features/account/support/ChatScreen')]);
 });
 
 let auth: AuthProvider;
@@ -277,7 +277,7 @@ describe('LoginScreen: links and local controls', () => {
 
 describe('LoginScreen: inside the app, behind the gate', () => {
   beforeAll(async () => {
-    await Promise.all([import('../../app/theme'), import('./LoginScreen')]);
+    await Promise.all([import('#/app/theme'), import('./LoginScreen')]);
   });
 
   beforeEach(() => {

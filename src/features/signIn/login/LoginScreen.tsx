@@ -1,31 +1,36 @@
 // The sign-in screen: Kenyan phone number and password, then on to the one-time code; Google
 // sign-in, the forgotten-password road, registration and a guest support chat.
 import { lazy, Suspense } from 'react';
-import { preloadAppTheme } from '../../app/AppTheme';
-import { AuthService } from '../../services/AuthService';
-import { type AnyRoute, navigatorKey, Route, useRoute } from '../../toolkit/Navigator';
-import { showSnackBar } from '../../toolkit/overlays';
-import { readProvided, useProvided } from '../../toolkit/Provided';
-import { useViewState, ViewState } from '../../toolkit/ViewState';
-import type { ApiResult } from '../../utils/ApiService';
-import { AuthProvider } from '../../utils/AuthProvider';
-import { errorText } from '../../utils/errors';
-import { Logger } from '../../utils/Logger';
-import { CustomButton, PRIMARY_BLUE } from '../../widgets/CustomButton';
-import { CustomTextField, FieldError, FieldLabel, NEAR_BLACK } from '../../widgets/CustomTextField';
-import { DialCodePicker } from '../../widgets/DialCodePicker';
-import { Form, FormHandle, TextEditingController, useFormField } from '../../widgets/form';
-import { GoogleSignInButton } from '../../widgets/GoogleSignInButton';
-import { EyeIcon, EyeOffIcon, HeadsetIcon } from '../../widgets/icons';
-import { PlainButton, TextButton } from '../../widgets/PlainButton';
+import type { ApiResult } from '#/api/ApiService';
+import { errorText } from '#/core/errors';
+import { Logger } from '#/core/Logger';
+import { AuthProvider } from '#/session/AuthProvider';
+import { AuthService } from '#/session/AuthService';
+import { type AnyRoute, navigatorKey, Route, useRoute } from '#/toolkit/Navigator';
+import { showSnackBar } from '#/toolkit/overlays';
+import { readProvided, useProvided } from '#/toolkit/Provided';
+import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { preloadAppTheme } from '#/ui/AppTheme';
+import { CustomButton, PRIMARY_BLUE } from '#/ui/CustomButton';
+import { CustomTextField, FieldError, FieldLabel, NEAR_BLACK } from '#/ui/CustomTextField';
+import { DialCodePicker } from '#/ui/DialCodePicker';
+import { Form, FormHandle, TextEditingController, useFormField } from '#/ui/form';
+import { EyeIcon, EyeOffIcon, HeadsetIcon } from '#/ui/icons';
+import { PlainButton, TextButton } from '#/ui/PlainButton';
+import { GoogleSignInButton } from './GoogleSignInButton';
 import './signIn.css';
 
-const ChatScreen = lazy(() => import('../placeholders/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const ChatScreen = lazy(() =>
+  import('#/features/account/support/ChatScreen').then((m) => ({ default: m.ChatScreen })),
+);
 
 // The error classification and its dialog are only needed once a sign-in fails, and the widget
 // theme only once another screen or an overlay opens: fetched after the screen is up, not before.
 const errorDialogs = () =>
-  Promise.all([import('../../utils/AuthErrorHandler'), import('../../widgets/AuthErrorDialog')]);
+  Promise.all([
+    import('#/features/signIn/errors/AuthErrorHandler'),
+    import('#/features/signIn/errors/AuthErrorDialog'),
+  ]);
 const ERROR_DIALOGS_PREFETCH_MS = 1000;
 
 const KENYA_DIAL_CODE = '+254';

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedPreferences } from '../../platform/preferences/index';
-import { AppRoot } from '../../toolkit/AppRoot';
-import { navigatorKey } from '../../toolkit/Navigator';
-import { snackBarMessenger } from '../../toolkit/overlays';
-import { useProvided } from '../../toolkit/Provided';
-import { AuthProvider } from '../../utils/AuthProvider';
-import { withSandbox } from '../../utils/api/sandboxHarness';
-import { Logger } from '../../utils/Logger';
-import { SessionTracker } from '../../utils/SessionTracker';
-import { WebSocketService } from '../../utils/WebSocketService';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
+import { WebSocketService } from '#/realtime/WebSocketService';
+import { AuthProvider } from '#/session/AuthProvider';
+import { SessionTracker } from '#/session/SessionTracker';
+import { withSandbox } from '#/test/sandboxHarness';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { snackBarMessenger } from '#/toolkit/overlays';
+import { useProvided } from '#/toolkit/Provided';
 import { OTPVerificationScreen } from './OTPVerificationScreen';
 
 const h = withSandbox();
 const RIDER = { phone: '+254712345678', password: 'rider1234', otp: '1234' };
 
 beforeAll(async () => {
-  await import('../../toolkit/OverlayViews');
+  await import('#/toolkit/OverlayViews');
 });
 
 let auth: AuthProvider;
