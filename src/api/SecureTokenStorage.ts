@@ -3,14 +3,9 @@
 
 import { localDateTimeText } from '#/core/dates';
 import { AppException, errorText, FormatException } from '#/core/errors';
+import { EXPIRES_AT_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY, WORKER_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { secureStorage } from '#/platform/secureStorage/index';
-
-export const TOKEN_KEY = 'kelvora_auth_token';
-export const WORKER_TOKEN_KEY = 'auth_token';
-export const REFRESH_TOKEN_KEY = 'kelvora_refresh_token';
-export const USER_ID_KEY = 'kelvora_user_id';
-export const EXPIRES_AT_KEY = 'kelvora_expires_at';
 
 const ALL_KEYS = [TOKEN_KEY, WORKER_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, EXPIRES_AT_KEY];
 

@@ -4,6 +4,7 @@
 
 import { localDateText } from '#/core/dates';
 import { errorText, withTimeout } from '#/core/errors';
+import { RIDER_LOCATION_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 import {
@@ -344,7 +345,10 @@ export const accountEndpoints = {
   ): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setString('rider_location', JSON.stringify({ latitude, longitude, timestamp: Date.now() }));
+      await prefs.setString(
+        RIDER_LOCATION_KEY,
+        JSON.stringify({ latitude, longitude, timestamp: Date.now() }),
+      );
       const body = Object.fromEntries(
         Object.entries({
           latitude,

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
+
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
-import { EXPIRES_AT_KEY, expiryText, TOKEN_KEY, WORKER_TOKEN_KEY } from '#/api/SecureTokenStorage';
+import { expiryText } from '#/api/SecureTokenStorage';
 import { appConfig } from '#/core/config/AppConfiguration';
+import { EXPIRES_AT_KEY, TOKEN_KEY, WORKER_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { LocationService } from '#/features/tracking/LocationService';

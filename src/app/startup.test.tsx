@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
-import { EXPIRES_AT_KEY, expiryText, TOKEN_KEY } from '#/api/SecureTokenStorage';
+import { expiryText } from '#/api/SecureTokenStorage';
 import { appConfig } from '#/core/config/AppConfiguration';
+import { EXPIRES_AT_KEY, TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { LocationService } from '#/features/tracking/LocationService';
 import { fakes } from '#/platform/index';

@@ -1,12 +1,14 @@
 // The screens' entry: brings the platform services up in a fixed order, each step that can fail
 // inside its own guard, so no failure, slow platform call or missing file stops the launch, and
 // then shows the app shell.
+
 import type { ReactElement } from 'react';
 import { ApiService } from '#/api/ApiService';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { stackOf } from '#/core/debugLogs';
 import { errorText, TimeoutException, withTimeout } from '#/core/errors';
+import { BASE_URL_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { firebaseSettings } from '#/platform/push/firebaseSettings';
@@ -165,7 +167,7 @@ export async function runStartup(host: StartupHost): Promise<Started> {
     const baseUrl = appConfig.baseUrl;
     if (baseUrl) {
       try {
-        await prefs.setString('base_url', baseUrl);
+        await prefs.setString(BASE_URL_KEY, baseUrl);
       } catch (error) {
         Logger.log(`[Startup] Failed to persist base_url: ${errorText(error)}`);
       }

@@ -3,20 +3,19 @@
 // side. The timer and the worker around it live in backgroundServiceEntrypoint.ts and worker.ts.
 
 import { is2xx } from '#/api/RetryableHttpClient';
-import { TOKEN_KEY, WORKER_TOKEN_KEY } from '#/api/SecureTokenStorage';
 import { localDateTimeText } from '#/core/dates';
 import { ArgumentError, errorText, SocketException, withTimeout } from '#/core/errors';
-import { Logger } from '#/core/Logger';
-import { toFixedText } from '#/core/numbers';
 import {
   ACTIVE_DELIVERY_ID_KEY,
   BASE_URL_KEY,
-  LOCATION_UPDATE,
-  LOW_QUALITY_ACCURACY_M,
-  postSpacingMs,
   RIDER_IS_ONLINE_KEY,
   RIDER_LOCATION_KEY,
-} from '#/features/tracking/trackingRules';
+  TOKEN_KEY,
+  WORKER_TOKEN_KEY,
+} from '#/core/keys';
+import { Logger } from '#/core/Logger';
+import { toFixedText } from '#/core/numbers';
+import { LOCATION_UPDATE, LOW_QUALITY_ACCURACY_M, postSpacingMs } from '#/features/tracking/trackingRules';
 import type { ServiceInstance } from '#/platform/backgroundService/index';
 import { geolocation } from '#/platform/geolocation/index';
 import type { Position } from '#/platform/geolocation/types';

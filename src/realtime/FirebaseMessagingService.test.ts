@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
 import { setDebugLogging } from '#/core/debugLogs';
+import { PENDING_PUSH_PAYLOAD_KEY, PENDING_PUSH_PAYLOADS_KEY, PENDING_PUSH_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { Delivery } from '#/models/Delivery';
@@ -11,12 +12,7 @@ import type { RemoteMessage } from '#/platform/push/index';
 import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
-import {
-  FirebaseMessagingService as FMS,
-  PENDING_FCM_PAYLOAD,
-  PENDING_FCM_PAYLOADS,
-  PENDING_FCM_TOKEN,
-} from './FirebaseMessagingService';
+import { FirebaseMessagingService as FMS } from './FirebaseMessagingService';
 
 const h = withSandbox();
 const START = new Date('2025-05-06T07:00:00Z');
@@ -129,18 +125,18 @@ describe('initialisation and the push token', () => {
   it('keeps a token the backend has not taken, sends it after sign-in, and uploads refreshed tokens', async () => {
     await FMS.initialize();
     const p = await prefs();
-    expect(p.getString(PENDING_FCM_TOKEN)).toBe('fake-push-token');
+    expect(p.getString(PENDING_PUSH_TOKEN_KEY)).toBe('fake-push-token');
     expect(Logger.lines).toContain('[FCM] ⚠️ User not authenticated, storing token for later');
 
     await h.signIn(7);
     await h.script({ path: '/api/rider/fcm-token', times: 1, status: 422, json: { message: 'Bad token' } });
     await FMS.retryPendingTokenSend();
     expect(Logger.lines).toContain('[FCM] ❌ Failed to send pending token: Bad token');
-    expect(p.getString(PENDING_FCM_TOKEN)).toBe('fake-push-token');
+    expect(p.getString(PENDING_PUSH_TOKEN_KEY)).toBe('fake-push-token');
 
     await FMS.retryPendingTokenSend();
     expect(Logger.lines).toContain('[FCM] ✅ Successfully sent pending token');
-    expect(p.getString(PENDING_FCM_TOKEN)).toBeNull();
+    expect(p.getString(PENDING_PUSH_TOKEN_KEY)).toBeNull();
     expect(h.sb.state.rider(7)?.fcm_token).toBe('fake-push-token');
 
     // Nothing pending: the current token goes out again.
@@ -158,7 +154,7 @@ describe('initialisation and the push token', () => {
     await h.script({ path: '/api/rider/fcm-token', times: 1, status: 422, json: { message: 'Bad token' } });
     fakes().push.refreshToken('third-token');
     await until(() => Logger.lines.some((l) => l.startsWith('[FCM] ❌ Failed to send token: ')));
-    await until(() => p.getString(PENDING_FCM_TOKEN) === 'third-token');
+    await until(() => p.getString(PENDING_PUSH_TOKEN_KEY) === 'third-token');
     expect(Logger.dump()).not.toMatch(/renewed-token|third-token/);
   });
 });
@@ -388,7 +384,7 @@ describe('handling a message', () => {
     vi.advanceTimersByTime(2000);
     fakes().push.deliver(message('m2', { type: 'payment_notification' }));
     await lastHandling();
-    expect((await prefs()).getStringList(PENDING_FCM_PAYLOADS)).toEqual([
+    expect((await prefs()).getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([
       JSON.stringify(offerData('44')),
       JSON.stringify({ type: 'payment_notification' }),
     ]);
@@ -497,7 +493,7 @@ describe('taps on the app’s own notifications', () => {
     await FMS._handleMessage(m, false); // signed out: stored, nothing posted
     await FMS._onNotificationTapped({ id: 1, payload: JSON.stringify(data), actionId: null });
     await FMS._onNotificationTapped({ id: 2, payload: null, actionId: null });
-    expect((await prefs()).getStringList(PENDING_FCM_PAYLOADS)).toEqual([
+    expect((await prefs()).getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([
       JSON.stringify(data),
       JSON.stringify(data),
     ]);
@@ -591,8 +587,8 @@ describe('the offer path', () => {
 describe('replaying what arrived while signed out', () => {
   const store = async (list: string[], single?: string) => {
     const p = await prefs();
-    await p.setStringList(PENDING_FCM_PAYLOADS, list);
-    if (single) await p.setString(PENDING_FCM_PAYLOAD, single);
+    await p.setStringList(PENDING_PUSH_PAYLOADS_KEY, list);
+    if (single) await p.setString(PENDING_PUSH_PAYLOAD_KEY, single);
   };
 
   beforeAll(async () => {
@@ -628,8 +624,8 @@ describe('replaying what arrived while signed out', () => {
       ]),
     );
     const p = await prefs();
-    expect(p.getStringList(PENDING_FCM_PAYLOADS)).toBeNull();
-    expect(p.getString(PENDING_FCM_PAYLOAD)).toBeNull();
+    expect(p.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toBeNull();
+    expect(p.getString(PENDING_PUSH_PAYLOAD_KEY)).toBeNull();
   });
 
   it('fetches an order it cannot read by its tracking field, never with an unsafe path', async () => {
@@ -659,9 +655,12 @@ describe('replaying what arrived while signed out', () => {
     await until(() => Logger.lines.includes('[FCM] Processing pending delivery: 61'));
     const late = JSON.stringify(offerData('62'));
     const p = await prefs();
-    await p.setStringList(PENDING_FCM_PAYLOADS, [...(p.getStringList(PENDING_FCM_PAYLOADS) ?? []), late]);
+    await p.setStringList(PENDING_PUSH_PAYLOADS_KEY, [
+      ...(p.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? []),
+      late,
+    ]);
     await settle(replay);
-    expect(p.getStringList(PENDING_FCM_PAYLOADS)).toEqual([late]);
+    expect(p.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([late]);
   });
 
   it('with nothing stored it only says so', async () => {

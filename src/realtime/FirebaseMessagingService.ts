@@ -7,6 +7,7 @@ import { ApiService } from '#/api/ApiService';
 import { isDebugLogging, maskedJson } from '#/core/debugLogs';
 import { AppException, delay, errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
+import { PENDING_PUSH_PAYLOAD_KEY, PENDING_PUSH_PAYLOADS_KEY, PENDING_PUSH_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { parseWholeNumber } from '#/core/numbers';
 import { AssignmentService } from '#/features/offers/AssignmentService';
@@ -33,10 +34,6 @@ import {
 import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { isOfferData, type PushData, parseDeliveryFromData, pushType } from './pushData';
-
-export const PENDING_FCM_TOKEN = 'pending_fcm_token';
-export const PENDING_FCM_PAYLOADS = 'pending_fcm_payloads';
-export const PENDING_FCM_PAYLOAD = 'pending_fcm_payload';
 
 const MAX_REMEMBERED_IDS = 50;
 const COOLDOWN_MS = 2000;
@@ -230,7 +227,7 @@ export class FirebaseMessagingService {
 
   private static async _storePendingToken(token: string): Promise<void> {
     const prefs = await SharedPreferences.getInstance();
-    await prefs.setString(PENDING_FCM_TOKEN, token);
+    await prefs.setString(PENDING_PUSH_TOKEN_KEY, token);
   }
 
   /** Sends a token that could not be registered before; else uploads the current one again. */
@@ -239,12 +236,12 @@ export class FirebaseMessagingService {
     try {
       Logger.log('[FCM] Checking for pending FCM token...');
       const prefs = await SharedPreferences.getInstance();
-      const pending = prefs.getString(PENDING_FCM_TOKEN);
+      const pending = prefs.getString(PENDING_PUSH_TOKEN_KEY);
       if (pending) {
         Logger.log('[FCM] Found pending token, attempting to send...');
         const result = await ApiService.updateFcmToken(pending);
         if (result.success === true) {
-          await prefs.remove(PENDING_FCM_TOKEN);
+          await prefs.remove(PENDING_PUSH_TOKEN_KEY);
           Logger.log('[FCM] ✅ Successfully sent pending token');
         } else {
           Logger.log(`[FCM] ❌ Failed to send pending token: ${result.message}`);
@@ -415,8 +412,8 @@ export class FirebaseMessagingService {
   /** Appends one payload text to the stored list; the new count. */
   private static async _enqueuePending(text: string): Promise<number> {
     const prefs = await SharedPreferences.getInstance();
-    const list = [...(prefs.getStringList(PENDING_FCM_PAYLOADS) ?? []), text];
-    if (!(await prefs.setStringList(PENDING_FCM_PAYLOADS, list))) {
+    const list = [...(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? []), text];
+    if (!(await prefs.setStringList(PENDING_PUSH_PAYLOADS_KEY, list))) {
       throw new AppException('The preference store refused the write');
     }
     return list.length;
@@ -795,8 +792,8 @@ export class FirebaseMessagingService {
     const S = FirebaseMessagingService;
     try {
       const prefs = await SharedPreferences.getInstance();
-      const list = prefs.getStringList(PENDING_FCM_PAYLOADS) ?? [];
-      const single = prefs.getString(PENDING_FCM_PAYLOAD) ?? '';
+      const list = prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? [];
+      const single = prefs.getString(PENDING_PUSH_PAYLOAD_KEY) ?? '';
       if (list.length === 0 && single === '') {
         Logger.log('[FCM] No pending payloads found');
         return;
@@ -806,11 +803,11 @@ export class FirebaseMessagingService {
       for (const item of work) await S._replayOne(item);
       // Payloads stored while this replay ran stay for the next one.
       await prefs.reload();
-      const now = prefs.getStringList(PENDING_FCM_PAYLOADS) ?? [];
+      const now = prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? [];
       const kept = startsWith(now, list) ? now.slice(list.length) : now.filter((p) => !list.includes(p));
-      if (kept.length > 0) await prefs.setStringList(PENDING_FCM_PAYLOADS, kept);
-      else await prefs.remove(PENDING_FCM_PAYLOADS);
-      await prefs.remove(PENDING_FCM_PAYLOAD);
+      if (kept.length > 0) await prefs.setStringList(PENDING_PUSH_PAYLOADS_KEY, kept);
+      else await prefs.remove(PENDING_PUSH_PAYLOADS_KEY);
+      await prefs.remove(PENDING_PUSH_PAYLOAD_KEY);
       Logger.log('[FCM] Pending payload(s) removed from prefs');
     } catch (error) {
       Logger.log(`[FCM] Error processing pending notification: ${errorText(error)}`);

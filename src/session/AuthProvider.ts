@@ -7,6 +7,15 @@ import { SecureTokenStorage } from '#/api/SecureTokenStorage';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { AppException, errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
+import {
+  LOGGED_IN_KEY,
+  PLAIN_TOKEN_KEYS,
+  REQUIRES_OTP_KEY,
+  TOKEN_KEY,
+  USER_DATA_KEY,
+  USER_PHONE_KEY,
+  WORKER_TOKEN_KEY,
+} from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { AssignmentService } from '#/features/offers/AssignmentService';
 import { NotificationService } from '#/features/offers/NotificationService';
@@ -70,12 +79,6 @@ class OwnChannel {
 
 type Data = Record<string, unknown>;
 
-const KEY_TOKEN = 'auth_token';
-const KEY_PREFIXED_TOKEN = 'kelvora_auth_token';
-const KEY_PHONE = 'userPhone';
-const KEY_OTP = 'requiresOtpVerification';
-const KEY_LOGGED_IN = 'isLoggedIn';
-const KEY_USER_DATA = 'userData';
 const ORDERS_CHANNEL = 'private-orders';
 
 const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
@@ -179,17 +182,16 @@ export class AuthProvider extends ChangeNotifier {
     let token: string | null = null;
     try {
       const store = AuthProvider._secureStorage;
-      token =
-        nonEmptyToken(await store.read(KEY_TOKEN)) ?? nonEmptyToken(await store.read(KEY_PREFIXED_TOKEN));
+      token = nonEmptyToken(await store.read(WORKER_TOKEN_KEY)) ?? nonEmptyToken(await store.read(TOKEN_KEY));
     } catch (error) {
       Logger.log(`Failed to read the stored sign-in: ${errorText(error)}`);
     }
     // A token in the preference store is a plain copy an older version left: never used, removed.
-    for (const key of [KEY_TOKEN, KEY_PREFIXED_TOKEN]) {
+    for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY]) {
       if (prefs.containsKey(key)) await prefs.remove(key);
     }
-    this.userPhone = prefs.getString(KEY_PHONE);
-    this.requiresOtp = prefs.getBool(KEY_OTP) ?? false;
+    this.userPhone = prefs.getString(USER_PHONE_KEY);
+    this.requiresOtp = prefs.getBool(REQUIRES_OTP_KEY) ?? false;
     if (token) {
       this.token = token;
       await ApiService.setAuthToken(token);
@@ -197,7 +199,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async _clearInvalidAuthData(): Promise<void> {
-    for (const key of [KEY_TOKEN, KEY_PREFIXED_TOKEN]) {
+    for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY]) {
       try {
         await AuthProvider._secureStorage.delete(key);
       } catch (error) {
@@ -206,8 +208,9 @@ export class AuthProvider extends ChangeNotifier {
     }
     await this._step('Clearing stored sign-in data', async () => {
       const prefs = await SharedPreferences.getInstance();
-      for (const key of [KEY_TOKEN, KEY_PREFIXED_TOKEN, KEY_PHONE, KEY_OTP]) await prefs.remove(key);
-      await prefs.setBool(KEY_LOGGED_IN, false);
+      for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY, USER_PHONE_KEY, REQUIRES_OTP_KEY])
+        await prefs.remove(key);
+      await prefs.setBool(LOGGED_IN_KEY, false);
     });
     this.token = null;
     this.userPhone = null;
@@ -239,7 +242,7 @@ export class AuthProvider extends ChangeNotifier {
       const token = nonEmptyToken(result.token);
       if (!token) return { success: false, message: 'Login failed' };
       try {
-        await AuthProvider._secureStorage.write(KEY_TOKEN, token);
+        await AuthProvider._secureStorage.write(WORKER_TOKEN_KEY, token);
       } catch (error) {
         Logger.log(`Failed to store the sign-in securely: ${errorText(error)}`);
         await this._step('Clearing the held token', () => ApiService.clearAuthToken());
@@ -250,8 +253,8 @@ export class AuthProvider extends ChangeNotifier {
       this.token = token;
       this.requiresOtp = result.requiresOtp === true;
       this.user = readUser(result.user) ?? this.user;
-      await prefs.setString(KEY_PHONE, phone);
-      await prefs.setBool(KEY_OTP, this.requiresOtp);
+      await prefs.setString(USER_PHONE_KEY, phone);
+      await prefs.setBool(REQUIRES_OTP_KEY, this.requiresOtp);
       return {
         success: true,
         requiresOtp: this.requiresOtp,
@@ -269,8 +272,8 @@ export class AuthProvider extends ChangeNotifier {
       const result = await ApiService.verifyOTP(otp);
       if (result.success !== true) return result;
       const prefs = await SharedPreferences.getInstance();
-      await prefs.remove(KEY_OTP);
-      await prefs.setBool(KEY_LOGGED_IN, true);
+      await prefs.remove(REQUIRES_OTP_KEY);
+      await prefs.setBool(LOGGED_IN_KEY, true);
       this.requiresOtp = false;
       this.isAuthenticated = true;
       await this._checkAccountStatus();
@@ -289,8 +292,8 @@ export class AuthProvider extends ChangeNotifier {
   async setAuthenticated(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setBool(KEY_LOGGED_IN, true);
-      await prefs.remove(KEY_OTP);
+      await prefs.setBool(LOGGED_IN_KEY, true);
+      await prefs.remove(REQUIRES_OTP_KEY);
       this.requiresOtp = false;
       // Both are needed below: fetched side by side.
       const push = load.push();
@@ -352,9 +355,9 @@ export class AuthProvider extends ChangeNotifier {
       await SecureTokenStorage.instance.saveExpiresAt(new Date(Date.now() + expiresInSeconds(sync) * 1000));
       const userPhone = firebaseUser.email || firebaseUser.phoneNumber || null;
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setString(KEY_PHONE, userPhone ?? '');
-      await prefs.setBool(KEY_OTP, false);
-      await prefs.setBool(KEY_LOGGED_IN, true);
+      await prefs.setString(USER_PHONE_KEY, userPhone ?? '');
+      await prefs.setBool(REQUIRES_OTP_KEY, false);
+      await prefs.setBool(LOGGED_IN_KEY, true);
       this.token = token;
       this.userPhone = userPhone;
       this.isAuthenticated = true;
@@ -450,13 +453,13 @@ export class AuthProvider extends ChangeNotifier {
     await this._step('Active order mark clear', () => NotificationService.clearRiderActiveOrder());
     await this._step('Clearing stored sign-in data', async () => {
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setBool(KEY_LOGGED_IN, false);
-      for (const key of [KEY_PHONE, KEY_USER_DATA, KEY_OTP, KEY_TOKEN, KEY_PREFIXED_TOKEN]) {
+      await prefs.setBool(LOGGED_IN_KEY, false);
+      for (const key of [USER_PHONE_KEY, USER_DATA_KEY, REQUIRES_OTP_KEY, ...PLAIN_TOKEN_KEYS]) {
         await prefs.remove(key);
       }
     });
     try {
-      await AuthProvider._secureStorage.delete(KEY_TOKEN);
+      await AuthProvider._secureStorage.delete(WORKER_TOKEN_KEY);
     } catch (error) {
       Logger.log(`⚠️ Failed to delete from secure storage: ${errorText(error)}`);
     }

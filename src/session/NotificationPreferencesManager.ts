@@ -4,11 +4,9 @@
 import { ApiService } from '#/api/ApiService';
 import { AppException, parseJsonObject } from '#/core/errors';
 import { isJsonMap, type JsonMap } from '#/core/json';
+import { NOTIFICATION_PREFERENCES_KEY, NOTIFICATION_PREFERENCES_SYNC_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
-
-const PREFERENCES_KEY = 'notification_preferences';
-const LAST_SYNC_KEY = 'notification_preferences_last_sync';
 
 const DEFAULTS: JsonMap = {
   delivery: true,
@@ -64,8 +62,8 @@ export class NotificationPreferencesManager {
       if (!Object.hasOwn(body, 'preferences')) return false;
       const preferences = body.preferences;
       if (!isJsonMap(preferences)) throw new AppException('"preferences" is not an object');
-      await prefs.setString(PREFERENCES_KEY, JSON.stringify(preferences));
-      await prefs.setInt(LAST_SYNC_KEY, Date.now());
+      await prefs.setString(NOTIFICATION_PREFERENCES_KEY, JSON.stringify(preferences));
+      await prefs.setInt(NOTIFICATION_PREFERENCES_SYNC_KEY, Date.now());
       Logger.log('Synced notification preferences from backend');
       return true;
     } catch (error) {
@@ -79,7 +77,7 @@ export class NotificationPreferencesManager {
     try {
       const prefs = NotificationPreferencesManager._prefs;
       if (!prefs) throw new AppException('NotificationPreferencesManager is not initialized');
-      const text = prefs.getString(PREFERENCES_KEY);
+      const text = prefs.getString(NOTIFICATION_PREFERENCES_KEY);
       if (text === null) return { ...DEFAULTS };
       const value = JSON.parse(text);
       if (!isJsonMap(value)) throw new AppException('Stored notification preferences are not an object');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_QUEUE_KEY } from '#/core/keys';
 import { SharedPreferences } from '#/platform/preferences/index';
-import { OfflineQueueManager, QUEUE_KEY, QueuedRequest, type QueueEvent } from './OfflineQueueManager';
+import { OfflineQueueManager, QueuedRequest, type QueueEvent } from './OfflineQueueManager';
 
 let console_: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -21,7 +22,7 @@ const entry = (over: Record<string, unknown> = {}) => ({
 });
 
 async function store(entries: string[]) {
-  await (await SharedPreferences.getInstance()).setStringList(QUEUE_KEY, entries);
+  await (await SharedPreferences.getInstance()).setStringList(OFFLINE_QUEUE_KEY, entries);
 }
 
 describe('QueuedRequest', () => {
@@ -88,7 +89,7 @@ describe('OfflineQueueManager', () => {
     expect(lines()).toContain('[OfflineQueue] Initialized with 0 pending requests');
 
     SharedPreferences.resetInstance();
-    expect((await SharedPreferences.getInstance()).getStringList(QUEUE_KEY)).toEqual(stored);
+    expect((await SharedPreferences.getInstance()).getStringList(OFFLINE_QUEUE_KEY)).toEqual(stored);
   });
 
   it('starts empty without a stored list; dispose closes the event stream', async () => {

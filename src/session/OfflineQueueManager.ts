@@ -4,10 +4,9 @@
 import { parseBackendDate } from '#/core/dates';
 import { errorText, FormatException, parseJsonObject } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
+import { OFFLINE_QUEUE_KEY } from '#/core/keys';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
-
-export const QUEUE_KEY = 'offline_request_queue';
 
 type Json = Record<string, unknown>;
 
@@ -132,7 +131,7 @@ export class OfflineQueueManager extends ChangeNotifier {
   private async _loadQueueFromStorage(): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
-      const stored = prefs.getStringList(QUEUE_KEY) ?? [];
+      const stored = prefs.getStringList(OFFLINE_QUEUE_KEY) ?? [];
       this._queue = stored.map((entry) => QueuedRequest.fromJson(parseJsonObject(entry)));
       console.log(`[OfflineQueue] Loaded ${this._queue.length} requests from storage`);
     } catch (error) {

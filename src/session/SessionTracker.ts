@@ -6,18 +6,18 @@
 import { ApiService } from '#/api/ApiService';
 import { localDateText } from '#/core/dates';
 import { errorText } from '#/core/errors';
+import { ONLINE_MINUTES_PREFIX } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 
 const HEARTBEAT_INTERVAL_MS = 5 * 60 * 1000;
-const MINUTES_PREFIX = 'online_minutes_';
 
 /** Who started a session. Sign-in and the dashboard share the rider's one session. */
 export type SessionOwner = string;
 
 /** The preference holding a local day's minutes online. */
 export function minutesKey(date: Date): string {
-  return `${MINUTES_PREFIX}${localDateText(date)}`;
+  return `${ONLINE_MINUTES_PREFIX}${localDateText(date)}`;
 }
 
 export class SessionTracker {

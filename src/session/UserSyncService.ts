@@ -1,25 +1,16 @@
 // Presents a Firebase sign-in to the delivery backend, which answers with the app's own bearer
 // token and the rider's record, and keeps the rider's profile and permissions in the preference
 // store. Every operation answers with a result map and never fails.
+
 import { format } from 'date-fns';
 import { type ApiResult, ApiService, decodeBody, type JsonObject } from '#/api/ApiService';
 import { AppException, errorText } from '#/core/errors';
+import { USER_SYNC_KEYS } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 import type { FirebaseUser } from './FirebaseAuthService';
 
-const SYNC_KEYS = [
-  'firebase_uid',
-  'firebase_email',
-  'sync_timestamp',
-  'auth_provider',
-  'user_id',
-  'user_email',
-  'user_name',
-  'user_phone',
-  'user_profile_updated',
-  'user_permissions',
-] as const;
+const SYNC_KEYS = Object.values(USER_SYNC_KEYS);
 
 /** The current local time as ISO 8601 text without a zone, as the phone writes it. */
 function localIsoNow(): string {
@@ -124,7 +115,7 @@ export class UserSyncService {
       if (response.status !== 200) return { success: false, message: 'Failed to sync permissions' };
       const body = decodeBody(response.body);
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setString('user_permissions', plainText(body.permissions));
+      await prefs.setString(USER_SYNC_KEYS.userPermissions, plainText(body.permissions));
       Logger.log('User permissions synced');
       return { success: true, permissions: body.permissions };
     } catch (error) {
@@ -148,10 +139,10 @@ export class UserSyncService {
     try {
       const prefs = await SharedPreferences.getInstance();
       await Promise.all([
-        prefs.setString('firebase_uid', user.uid),
-        prefs.setString('firebase_email', user.email ?? ''),
-        prefs.setString('sync_timestamp', localIsoNow()),
-        prefs.setString('auth_provider', 'google'),
+        prefs.setString(USER_SYNC_KEYS.firebaseUid, user.uid),
+        prefs.setString(USER_SYNC_KEYS.firebaseEmail, user.email ?? ''),
+        prefs.setString(USER_SYNC_KEYS.syncTimestamp, localIsoNow()),
+        prefs.setString(USER_SYNC_KEYS.authProvider, 'google'),
       ]);
       Logger.log('Sync metadata stored successfully');
     } catch (error) {
@@ -163,11 +154,11 @@ export class UserSyncService {
     try {
       const prefs = await SharedPreferences.getInstance();
       await Promise.all([
-        prefs.setString('user_id', textOrEmpty(profile.id)),
-        prefs.setString('user_email', textOrEmpty(profile.email)),
-        prefs.setString('user_name', textOrEmpty(profile.display_name)),
-        prefs.setString('user_phone', textOrEmpty(profile.phone_number)),
-        prefs.setString('user_profile_updated', localIsoNow()),
+        prefs.setString(USER_SYNC_KEYS.userId, textOrEmpty(profile.id)),
+        prefs.setString(USER_SYNC_KEYS.userEmail, textOrEmpty(profile.email)),
+        prefs.setString(USER_SYNC_KEYS.userName, textOrEmpty(profile.display_name)),
+        prefs.setString(USER_SYNC_KEYS.userPhone, textOrEmpty(profile.phone_number)),
+        prefs.setString(USER_SYNC_KEYS.userProfileUpdated, localIsoNow()),
       ]);
       Logger.log('User profile stored locally');
     } catch (error) {

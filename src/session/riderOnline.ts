@@ -3,8 +3,9 @@
 
 import { errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
+import { RIDER_IS_ONLINE_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
-import { RIDER_IS_ONLINE_KEY } from '#/features/tracking/trackingRules';
+
 import { SharedPreferences } from '#/platform/preferences/index';
 
 /**

@@ -2,6 +2,7 @@
 // Opened only by the offer presenter, which owns the sound, the backend calls and the closing after
 // its callbacks; the sheet owns the countdown, its busy and expired looks, the start of delivery
 // tracking on accept and the text of an accept failure. Loaded as its own chunk.
+
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CancelIcon from '@mui/icons-material/Cancel';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -14,10 +15,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { CSSProperties, ReactNode } from 'react';
 import { ApiErrorHandler, type ErrorResponse } from '#/api/ApiErrorHandler';
 import { errorText, SocketException, TimeoutException } from '#/core/errors';
+import { ACTIVE_DELIVERY_ID_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { parseDecimal, roundHalfAwayFromZero } from '#/core/numbers';
 import { LocationService } from '#/features/tracking/LocationService';
-import { ACTIVE_DELIVERY_ID_KEY } from '#/features/tracking/trackingRules';
+
 import type { Delivery } from '#/models/Delivery';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { type AnyRoute, navigatorKey, useRoute } from '#/toolkit/Navigator';

@@ -8,6 +8,7 @@ import { ApiService } from '#/api/ApiService';
 import { backgroundServiceEntrypoint } from '#/background/backgroundServiceEntrypoint';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { errorText } from '#/core/errors';
+import { ACTIVE_DELIVERY_ID_KEY, BASE_URL_KEY, LOCATION_ENABLED_KEY, RIDER_IS_ONLINE_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { roundHalfAwayFromZero, toFixedText } from '#/core/numbers';
 import { type BackgroundServiceConfiguration, backgroundService } from '#/platform/backgroundService/index';
@@ -18,15 +19,7 @@ import { MethodChannel } from '#/platform/methodChannel/index';
 import { localNotifications, type NotificationChannel } from '#/platform/notifications/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { RiderStatusNotificationService } from './RiderStatusNotificationService';
-import {
-  ACTIVE_DELIVERY_ID_KEY,
-  BASE_URL_KEY,
-  LOCATION_ENABLED_KEY,
-  LOW_QUALITY_ACCURACY_M,
-  postSpacingMs,
-  RIDER_IS_ONLINE_KEY,
-  STOP_SERVICE,
-} from './trackingRules';
+import { LOW_QUALITY_ACCURACY_M, postSpacingMs, STOP_SERVICE } from './trackingRules';
 
 const FOREGROUND_POLL_MS = 3000;
 const POSITION_TIMEOUT_MS = 10_000;

@@ -1,11 +1,5 @@
-// What the screens' side and the background service agree on: the preference keys they share,
-// the messages of the service host, and how far apart position posts are spaced.
-
-export const RIDER_IS_ONLINE_KEY = 'rider_is_online';
-export const ACTIVE_DELIVERY_ID_KEY = 'active_delivery_id';
-export const LOCATION_ENABLED_KEY = 'location_enabled';
-export const BASE_URL_KEY = 'base_url';
-export const RIDER_LOCATION_KEY = 'rider_location';
+// What the screens' side and the background service agree on: the messages of the service host,
+// and how far apart position posts are spaced. The preference keys they share are in core/keys.
 
 /** Screens' side to service. */
 export const STOP_SERVICE = 'stopService';

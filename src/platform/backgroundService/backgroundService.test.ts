@@ -1,16 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { errorText, TimeoutException } from '#/core/errors';
+import { SERVICE_RUNNING_KEY } from '#/core/keys';
 import { PermissionDeniedException } from '#/platform/geolocation/index';
 import type { Position } from '#/platform/geolocation/types';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { fix } from '#/test/positionFixes';
-import {
-  type BackgroundServiceConfiguration,
-  SERVICE_RUNNING_KEY,
-  type ServiceEntry,
-  type ServiceInstance,
-} from './index';
+import type { BackgroundServiceConfiguration, ServiceEntry, ServiceInstance } from './index';
 import { WebBackgroundServiceHost } from './web';
 import { RelayedGeolocation, runInWorker, type WindowLink, type WorkerScope } from './workerSide';
 

@@ -1,7 +1,9 @@
 // The background service host: runs one entry point in an execution context of its own (a
 // dedicated Worker in the browser), with a persistent notification while it runs, and carries
 // messages both ways. The screens' side never waits for the service.
+
 import { errorText } from '#/core/errors';
+import { SERVICE_RUNNING_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { localNotifications, notificationsSlot } from '#/platform/notifications/index';
 import { SharedPreferences } from '#/platform/preferences/index';
@@ -67,7 +69,6 @@ export function backgroundService(): BackgroundServiceHost {
 }
 
 /** Kept by the host so a restarted app knows the service was running. */
-export const SERVICE_RUNNING_KEY = 'background_service_running';
 
 /** One running context as the host sees it. */
 export interface ServiceContext {

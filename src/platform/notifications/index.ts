@@ -1,7 +1,9 @@
 // Local notifications: channels, shown notifications with action buttons, taps, and schedules.
 // Schedules live in the preference store and are fired by timers of the running app; they are
 // re-armed when the service is initialised, so a restart does not lose them.
+
 import { errorText } from '#/core/errors';
+import { SCHEDULED_NOTIFICATIONS_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { slot } from '#/platform/slot';
@@ -113,7 +115,6 @@ export function nextNotificationId(): number {
   return lastId;
 }
 
-export const SCHEDULES_KEY = 'scheduled_notifications';
 const DEFAULT_CHANNEL: NotificationChannel = { id: 'default', name: 'Notifications', importance: 'default' };
 // Timers cannot wait longer than this in one go.
 const MAX_TIMER_MS = 2_147_483_647;
@@ -289,7 +290,7 @@ export abstract class NotificationsBase implements LocalNotifications {
 
   private async readSchedules(): Promise<StoredSchedule[]> {
     const prefs = await SharedPreferences.getInstance();
-    return parseSchedules(prefs.getString(SCHEDULES_KEY));
+    return parseSchedules(prefs.getString(SCHEDULED_NOTIFICATIONS_KEY));
   }
 
   private updateSchedules(
@@ -299,11 +300,11 @@ export abstract class NotificationsBase implements LocalNotifications {
     const run = this.storeQueue.then(async () => {
       const prefs = await SharedPreferences.getInstance();
       if (reload) await prefs.reload();
-      const before = parseSchedules(prefs.getString(SCHEDULES_KEY));
+      const before = parseSchedules(prefs.getString(SCHEDULED_NOTIFICATIONS_KEY));
       const after = change(before);
       if (after === before) return;
-      if (after.length === 0) await prefs.remove(SCHEDULES_KEY);
-      else await prefs.setString(SCHEDULES_KEY, JSON.stringify(after));
+      if (after.length === 0) await prefs.remove(SCHEDULED_NOTIFICATIONS_KEY);
+      else await prefs.setString(SCHEDULED_NOTIFICATIONS_KEY, JSON.stringify(after));
     });
     this.storeQueue = run.catch(() => undefined);
     return run;

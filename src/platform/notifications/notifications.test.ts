@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCHEDULED_NOTIFICATIONS_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { FakeNotifications } from './fake';
-import { type NotificationDetails, type NotificationTap, nextNotificationId, SCHEDULES_KEY } from './index';
+import { type NotificationDetails, type NotificationTap, nextNotificationId } from './index';
 
 const details: NotificationDetails = { channelId: 'c', payload: '{"k":1}' };
 const START = new Date('2025-03-01T09:00:00Z');
@@ -38,7 +39,7 @@ describe('schedules', () => {
       [7, 'T', 'B', '{"k":1}'],
     ]);
     expect(await n.pendingNotificationRequests()).toEqual([]);
-    expect(fakes().prefs.values.has(SCHEDULES_KEY)).toBe(false);
+    expect(fakes().prefs.values.has(SCHEDULED_NOTIFICATIONS_KEY)).toBe(false);
 
     // Nothing repeats, and a restart finds nothing left to fire.
     await vi.advanceTimersByTimeAsync(400 * 86_400_000);
@@ -100,7 +101,7 @@ describe('schedules', () => {
     const n = fakes().notifications;
     await n.schedule(5, 'T', 'B', new Date(START.getTime() + 10_000), details);
     // The background worker shares the store and cancels it there.
-    await fakes().prefs.delete(SCHEDULES_KEY);
+    await fakes().prefs.delete(SCHEDULED_NOTIFICATIONS_KEY);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(n.shown).toEqual([]);
   });
@@ -118,7 +119,7 @@ describe('schedules', () => {
 
   it('unreadable stored schedules are ignored', async () => {
     const prefs = await SharedPreferences.getInstance();
-    await prefs.setString(SCHEDULES_KEY, '{not json');
+    await prefs.setString(SCHEDULED_NOTIFICATIONS_KEY, '{not json');
     const n = fakes().notifications;
     await n.initialize();
     expect(await n.pendingNotificationRequests()).toEqual([]);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import { ApiService } from '#/api/ApiService';
+import { PENDING_PUSH_PAYLOADS_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { SharedPreferences } from '#/platform/preferences/index';
-import { FirebaseMessagingService as FMS, PENDING_FCM_PAYLOADS } from '#/realtime/FirebaseMessagingService';
+import { FirebaseMessagingService as FMS } from '#/realtime/FirebaseMessagingService';
 import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import type { PushRelay } from '#sandbox/push';
@@ -99,7 +100,9 @@ describe('push messages through the sandbox relay', () => {
     };
     await sendPush({ riderId: 7, data, messageId: 'm-2' });
     const prefs = await SharedPreferences.getInstance();
-    await waitFor(() => expect(prefs.getStringList(PENDING_FCM_PAYLOADS)).toEqual([JSON.stringify(data)]));
+    await waitFor(() =>
+      expect(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([JSON.stringify(data)]),
+    );
     expect(presenter).not.toHaveBeenCalled();
 
     ApiService._authToken = session;
@@ -109,7 +112,7 @@ describe('push messages through the sandbox relay', () => {
     vi.useRealTimers();
     await replay;
     expect(presenter.mock.calls.map((c) => c[3].id)).toEqual([order.id]);
-    expect(prefs.getStringList(PENDING_FCM_PAYLOADS)).toBeNull();
+    expect(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toBeNull();
   });
 
   it('reach a device on the rider topic, until it leaves it', async () => {

@@ -1,6 +1,7 @@
 // The dashboard's home page: the greeting and the online/offline switch (behind the location
 // disclosure and the location permission), today's summary, the vehicle, the current order, the
 // order offers and the document warnings.
+
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -20,6 +21,7 @@ import { ApiService } from '#/api/ApiService';
 import { ScreenChunk } from '#/app/routes';
 import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap } from '#/core/json';
+import { LOCATION_DISCLOSURE_KEY, LOCATION_ENABLED_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { formatMoney } from '#/core/numbers';
 import {
@@ -52,9 +54,6 @@ const RiderDocumentsScreen = lazy(() =>
 
 const PRIMARY_BLUE = '#1877F2';
 const OFFLINE_GREY = '#757575';
-
-export const LOCATION_ENABLED_KEY = 'location_enabled';
-export const LOCATION_DISCLOSURE_KEY = 'location_disclosure_accepted';
 
 export const DISCLOSURE_TEXT =
   'Kelvora uses your rider location while you are online or handling an active delivery to assign jobs, support live tracking, improve rider safety, and confirm delivery progress. You can stop this by going offline or disabling location services in the app settings.';

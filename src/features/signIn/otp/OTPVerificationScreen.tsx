@@ -1,5 +1,6 @@
 // The one-time code step of a password sign-in: four single-character boxes, a resend countdown,
 // and on a correct code the signed-in session and the dashboard.
+
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ApiResult } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
+import { LOGGED_IN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { AuthErrorDialog } from '#/features/signIn/errors/AuthErrorDialog';
 import { AuthErrorHandler } from '#/features/signIn/errors/AuthErrorHandler';
@@ -234,7 +236,7 @@ export class _OTPVerificationScreenState extends ViewState<Record<string, never>
   private async _completeSignIn(auth: AuthProvider, result: ApiResult): Promise<void> {
     try {
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setBool('isLoggedIn', true);
+      await prefs.setBool(LOGGED_IN_KEY, true);
     } catch (error) {
       Logger.log(`Failed to store the signed-in mark: ${errorText(error)}`);
     }

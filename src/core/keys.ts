@@ -1,0 +1,89 @@
+// Every key the app reads or writes in the preference store and the secure store, in one place.
+// Values are what is stored on phones today: renaming one loses the stored value.
+
+// ---- preference store: shared with the background worker ----------------------------------------
+export const RIDER_IS_ONLINE_KEY = 'rider_is_online';
+export const ACTIVE_DELIVERY_ID_KEY = 'active_delivery_id';
+export const BASE_URL_KEY = 'base_url';
+export const RIDER_LOCATION_KEY = 'rider_location';
+export const SERVICE_RUNNING_KEY = 'background_service_running';
+
+// ---- preference store: the window only --------------------------------------------------------
+export const LOCATION_ENABLED_KEY = 'location_enabled';
+export const LOCATION_DISCLOSURE_KEY = 'location_disclosure_accepted';
+export const LOGGED_IN_KEY = 'isLoggedIn';
+export const USER_PHONE_KEY = 'userPhone';
+export const USER_DATA_KEY = 'userData';
+export const REQUIRES_OTP_KEY = 'requiresOtpVerification';
+export const PRIVACY_ACCEPTED_KEY = 'privacy_policy_accepted_v1';
+export const TERMS_ACCEPTED_KEY = 'terms_accepted_v1';
+export const PRIVACY_VERSION_KEY = 'privacy_policy_version';
+export const TERMS_VERSION_KEY = 'terms_version';
+export const NOTIFICATION_PREFERENCES_KEY = 'notification_preferences';
+export const NOTIFICATION_PREFERENCES_SYNC_KEY = 'notification_preferences_last_sync';
+export const OFFLINE_QUEUE_KEY = 'offline_request_queue';
+export const PENDING_PUSH_TOKEN_KEY = 'pending_fcm_token';
+export const PENDING_PUSH_PAYLOADS_KEY = 'pending_fcm_payloads';
+export const PENDING_PUSH_PAYLOAD_KEY = 'pending_fcm_payload';
+export const SCHEDULED_NOTIFICATIONS_KEY = 'scheduled_notifications';
+/** One key per local day: the prefix and the day's "yyyy-MM-dd". */
+export const ONLINE_MINUTES_PREFIX = 'online_minutes_';
+/** What a Google sign-in keeps of the rider's profile and permissions. */
+export const USER_SYNC_KEYS = {
+  firebaseUid: 'firebase_uid',
+  firebaseEmail: 'firebase_email',
+  syncTimestamp: 'sync_timestamp',
+  authProvider: 'auth_provider',
+  userId: 'user_id',
+  userEmail: 'user_email',
+  userName: 'user_name',
+  userPhone: 'user_phone',
+  userProfileUpdated: 'user_profile_updated',
+  userPermissions: 'user_permissions',
+} as const;
+
+// ---- secure store (the worker reads WORKER_TOKEN_KEY) -------------------------------------------
+export const TOKEN_KEY = 'kelvora_auth_token';
+export const WORKER_TOKEN_KEY = 'auth_token';
+export const REFRESH_TOKEN_KEY = 'kelvora_refresh_token';
+export const USER_ID_KEY = 'kelvora_user_id';
+export const EXPIRES_AT_KEY = 'kelvora_expires_at';
+
+/** Keys that once held a token in the preference store; a sign-out still removes old copies. */
+export const PLAIN_TOKEN_KEYS = [WORKER_TOKEN_KEY, TOKEN_KEY] as const;
+
+export type UserSyncKey = (typeof USER_SYNC_KEYS)[keyof typeof USER_SYNC_KEYS];
+
+/** Every fixed preference-store key. */
+export type PreferenceKey =
+  | typeof RIDER_IS_ONLINE_KEY
+  | typeof ACTIVE_DELIVERY_ID_KEY
+  | typeof BASE_URL_KEY
+  | typeof RIDER_LOCATION_KEY
+  | typeof SERVICE_RUNNING_KEY
+  | typeof LOCATION_ENABLED_KEY
+  | typeof LOCATION_DISCLOSURE_KEY
+  | typeof LOGGED_IN_KEY
+  | typeof USER_PHONE_KEY
+  | typeof USER_DATA_KEY
+  | typeof REQUIRES_OTP_KEY
+  | typeof PRIVACY_ACCEPTED_KEY
+  | typeof TERMS_ACCEPTED_KEY
+  | typeof PRIVACY_VERSION_KEY
+  | typeof TERMS_VERSION_KEY
+  | typeof NOTIFICATION_PREFERENCES_KEY
+  | typeof NOTIFICATION_PREFERENCES_SYNC_KEY
+  | typeof OFFLINE_QUEUE_KEY
+  | typeof PENDING_PUSH_TOKEN_KEY
+  | typeof PENDING_PUSH_PAYLOADS_KEY
+  | typeof PENDING_PUSH_PAYLOAD_KEY
+  | typeof SCHEDULED_NOTIFICATIONS_KEY
+  | UserSyncKey;
+
+/** Every secure-store key. */
+export type SecureKey =
+  | typeof TOKEN_KEY
+  | typeof WORKER_TOKEN_KEY
+  | typeof REFRESH_TOKEN_KEY
+  | typeof USER_ID_KEY
+  | typeof EXPIRES_AT_KEY;
