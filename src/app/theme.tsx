@@ -2,11 +2,28 @@
 // that use the widget library, so the library stays out of the entry script and the first screen.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { colors } from '#/ui/tokens';
 
-export const PRIMARY_BLUE = '#1877F2';
+declare module '@mui/material/styles' {
+  interface Palette {
+    neutral: Palette['primary'];
+  }
+  interface PaletteOptions {
+    neutral?: PaletteOptions['primary'];
+  }
+}
+
+export const PRIMARY_BLUE = colors.brand;
 
 export const appTheme = createTheme({
-  palette: { primary: { main: PRIMARY_BLUE } },
+  palette: {
+    primary: { main: PRIMARY_BLUE },
+    info: { main: colors.info },
+    success: { main: colors.success },
+    warning: { main: colors.warning },
+    error: { main: colors.error },
+    neutral: { main: colors.neutral },
+  },
   typography: {
     fontFamily: '"SF Pro Display", Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
     // Sizes are given against a fixed root size: the phone's font-size setting has no effect.

@@ -558,7 +558,7 @@ describe('the offer path', () => {
     expect(Logger.lines).toContain('Error accepting order: Exception: Failed to accept assignment');
     expect(bar.mock.calls[0][0]).toMatchObject({
       message: 'Failed to accept order: Exception: Failed to accept assignment',
-      backgroundColor: '#F44336',
+      tone: 'error',
     });
     expect(nav.stack).toHaveLength(1);
     expect(NotificationService.hasActiveOrder).toBe(false);

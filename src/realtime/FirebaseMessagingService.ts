@@ -44,7 +44,6 @@ const SHEET_DELAY_MS = 500;
 const REPLAY_GAP_MS = 800;
 const HOUR_MS = 3_600_000;
 
-const RED = '#F44336';
 const ORANGE = '#FF6B35';
 
 const ORDERS_CHANNEL: NotificationChannel = {
@@ -737,7 +736,7 @@ export class FirebaseMessagingService {
     } catch (error) {
       Logger.log(`Error accepting order: ${errorText(error)}`);
       if (isContextMounted(context)) {
-        void showSnackBar({ message: `Failed to accept order: ${errorText(error)}`, backgroundColor: RED });
+        void showSnackBar({ message: `Failed to accept order: ${errorText(error)}`, tone: 'error' });
       }
       throw error;
     }

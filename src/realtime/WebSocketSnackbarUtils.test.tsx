@@ -16,21 +16,21 @@ afterEach(() => {
 
 describe('connectionStatusLook', () => {
   it.each([
-    ['Connected', 'ready', 'Ready to receive order notifications', '#4CAF50', 3000],
-    ['Socket connected', 'ready', 'Ready to receive order notifications', '#4CAF50', 2000],
-    ['Disconnected', 'info', 'Disconnected', '#9E9E9E', 2000],
-    ['Reconnecting in 3s...', 'reconnecting', 'Reconnecting in 3s...', '#FF9800', 2000],
-    ['Attempting to connect', 'reconnecting', 'Attempting to connect', '#FF9800', 2000],
-    ['Connection error', 'error', 'Connection error', '#F44336', 2000],
-    ['Subscription error', 'error', 'Subscription error', '#F44336', 2000],
-    ['Connection lost', 'error', 'Connection lost', '#F44336', 2000],
-    ['Auth failed', 'error', 'Auth failed', '#F44336', 2000],
-    ['Connection closed', 'info', 'Connection closed', '#9E9E9E', 2000],
-    ['Subscribed', 'info', 'Subscribed', '#9E9E9E', 2000],
-    ['Connecting...', 'info', 'Connecting...', '#9E9E9E', 2000],
-    ['Error: Over quota', 'info', 'Error: Over quota', '#9E9E9E', 2000],
-  ])('%s', (status, kind, text, backgroundColor, duration) => {
-    expect(connectionStatusLook(status)).toEqual({ kind, text, backgroundColor, duration });
+    ['Connected', 'ready', 'Ready to receive order notifications', 'success', 3000],
+    ['Socket connected', 'ready', 'Ready to receive order notifications', 'success', 2000],
+    ['Disconnected', 'info', 'Disconnected', 'neutral', 2000],
+    ['Reconnecting in 3s...', 'reconnecting', 'Reconnecting in 3s...', 'warning', 2000],
+    ['Attempting to connect', 'reconnecting', 'Attempting to connect', 'warning', 2000],
+    ['Connection error', 'error', 'Connection error', 'error', 2000],
+    ['Subscription error', 'error', 'Subscription error', 'error', 2000],
+    ['Connection lost', 'error', 'Connection lost', 'error', 2000],
+    ['Auth failed', 'error', 'Auth failed', 'error', 2000],
+    ['Connection closed', 'info', 'Connection closed', 'neutral', 2000],
+    ['Subscribed', 'info', 'Subscribed', 'neutral', 2000],
+    ['Connecting...', 'info', 'Connecting...', 'neutral', 2000],
+    ['Error: Over quota', 'info', 'Error: Over quota', 'neutral', 2000],
+  ])('%s', (status, kind, text, tone, duration) => {
+    expect(connectionStatusLook(status)).toEqual({ kind, text, tone, duration });
   });
 });
 
@@ -43,7 +43,7 @@ describe('showConnectionStatus', () => {
     expect(screen.getByTestId('WifiIcon')).toBeTruthy();
     expect(screen.queryByText('Reconnecting in 3s...')).toBeNull();
     expect(snackBarMessenger.current?.options).toMatchObject({
-      backgroundColor: '#4CAF50',
+      tone: 'success',
       duration: 3000,
       behavior: 'floating',
       margin: 16,

@@ -3,23 +3,23 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { showSnackBar } from '#/toolkit/overlays';
+import { type SnackBarTone, showSnackBar } from '#/toolkit/overlays';
 
 export type ConnectionStatusKind = 'ready' | 'reconnecting' | 'error' | 'info';
 
 export interface ConnectionStatusLook {
   kind: ConnectionStatusKind;
   text: string;
-  backgroundColor: string;
+  tone: SnackBarTone;
   /** Milliseconds on screen. */
   duration: number;
 }
 
-const COLORS: Record<ConnectionStatusKind, string> = {
-  ready: '#4CAF50',
-  reconnecting: '#FF9800',
-  error: '#F44336',
-  info: '#9E9E9E',
+const TONES: Record<ConnectionStatusKind, SnackBarTone> = {
+  ready: 'success',
+  reconnecting: 'warning',
+  error: 'error',
+  info: 'neutral',
 };
 
 const ICONS: Record<ConnectionStatusKind, typeof WifiIcon> = {
@@ -44,7 +44,7 @@ export function connectionStatusLook(status: string): ConnectionStatusLook {
   return {
     kind,
     text: kind === 'ready' ? 'Ready to receive order notifications' : status,
-    backgroundColor: COLORS[kind],
+    tone: TONES[kind],
     duration: status.includes('Connected') ? 3000 : 2000,
   };
 }
@@ -62,7 +62,7 @@ export class WebSocketSnackbarUtils {
           <span style={{ color: '#fff', fontSize: 14 }}>{look.text}</span>
         </span>
       ),
-      backgroundColor: look.backgroundColor,
+      tone: look.tone,
       duration: look.duration,
       behavior: 'floating',
       margin: 16,

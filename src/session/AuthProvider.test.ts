@@ -163,12 +163,12 @@ function textOf(node: unknown): string {
   return props ? textOf(props.children) : '';
 }
 
-/** Bars shown with `text`, as {text, backgroundColor, duration}. */
+/** Bars shown with `text`, as {text, tone, duration}. */
 function barsWith(spy: { mock: { calls: unknown[][] } }, text: string) {
   return spy.mock.calls
-    .map(([o]) => o as { message: unknown; backgroundColor?: string; duration?: number })
+    .map(([o]) => o as { message: unknown; tone?: string; duration?: number })
     .filter((o) => textOf(o.message) === text)
-    .map((o) => ({ text, backgroundColor: o.backgroundColor, duration: o.duration }));
+    .map((o) => ({ text, tone: o.tone, duration: o.duration }));
 }
 
 function expectNoSecretsLeft(secrets: (string | null | undefined)[]) {
@@ -454,7 +454,7 @@ describe('order offers on the channels', () => {
     expect(navigator.stack.map((r) => [r.name, r.arguments])).toEqual([['/home', { selectedIndex: 1 }]]);
     await vi.waitFor(() =>
       expect(barsWith(bars, 'Order accepted! Redirecting to map...')).toEqual([
-        { text: 'Order accepted! Redirecting to map...', backgroundColor: '#4CAF50', duration: 2000 },
+        { text: 'Order accepted! Redirecting to map...', tone: 'success', duration: 2000 },
       ]),
     );
     await p.logout();
@@ -476,7 +476,7 @@ describe('order offers on the channels', () => {
       const action = show.mock.calls[0][name === 'accept' ? 1 : 2] as () => Promise<void>;
       await expect(action()).rejects.toThrow(name === 'accept' ? 'Failed to accept assignment' : text);
       await vi.waitFor(() =>
-        expect(barsWith(bars, text)).toEqual([{ text, backgroundColor: '#F44336', duration: undefined }]),
+        expect(barsWith(bars, text)).toEqual([{ text, tone: 'error', duration: undefined }]),
       );
       expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
       expect(NotificationService.hasActiveOrder).toBe(false);

@@ -160,7 +160,7 @@ function SnackBarView({ bar, messenger }: { bar: ShownSnackBar; messenger: Snack
         }
         sx={{
           width: '100%',
-          ...(o.backgroundColor ? { backgroundColor: o.backgroundColor } : {}),
+          ...(o.tone ? { bgcolor: `${o.tone}.main` } : {}),
           borderRadius: floating ? `${o.borderRadius ?? 8}px` : 0,
         }}
       />

@@ -101,11 +101,15 @@ export interface SnackBarAction {
   textColor?: string;
 }
 
+/** What a bar says about its message; services pass a tone, never a colour. */
+export type SnackBarTone = 'info' | 'success' | 'warning' | 'error' | 'neutral';
+
 export interface SnackBarOptions {
   message: ReactNode;
   /** Milliseconds on screen, default 4000; Infinity keeps it until hidden or replaced. */
   duration?: number;
-  backgroundColor?: string;
+  /** The bar's colour, by meaning; the theme decides the colour itself. */
+  tone?: SnackBarTone;
   action?: SnackBarAction;
   behavior?: 'floating' | 'fixed';
   /** Space around a floating bar, default 16. */

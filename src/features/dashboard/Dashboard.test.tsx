@@ -14,7 +14,7 @@ import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
-import { _DashboardState, Dashboard, ERROR_COLOR, PRIMARY_COLOR } from './Dashboard';
+import { _DashboardState, Dashboard } from './Dashboard';
 
 const h = withSandbox();
 
@@ -184,7 +184,7 @@ describe('Dashboard: _fetchUserDetails', () => {
     expect(bar()).toMatchObject({
       message: 'Failed to fetch user details',
       duration: 3000,
-      backgroundColor: PRIMARY_COLOR,
+      tone: 'info',
     });
     expect(state._userDetails).toBe(details);
     expect(screen.getByTestId('dashboard-page')).toBeTruthy();
@@ -221,7 +221,7 @@ describe('Dashboard: _fetchUserDetails', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     await until(() => bar()?.message === message);
 
-    expect(bar()).toMatchObject({ duration: 3000, backgroundColor: ERROR_COLOR });
+    expect(bar()).toMatchObject({ duration: 3000, tone: 'error' });
     expect(screen.getByText('Failed to load user details')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(999));
     expect(stackNames()).toEqual(['/', '/home']);
@@ -241,7 +241,7 @@ describe('Dashboard: _fetchUserDetails', () => {
     expect(bar()).toMatchObject({
       message: 'Network error. Please check your connection.',
       duration: Number.POSITIVE_INFINITY,
-      backgroundColor: ERROR_COLOR,
+      tone: 'error',
       action: { label: 'Retry' },
     });
     expect(state._isLoadingUserDetails).toBe(false);
@@ -283,7 +283,7 @@ describe('Dashboard: views and pages', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Loading your details...')).toBeTruthy();
-    await waitFor(() => expect(bar()?.backgroundColor).toBe(ERROR_COLOR));
+    await waitFor(() => expect(bar()?.tone).toBe('error'));
     expect(userRequests()).toHaveLength(1);
     await waitFor(() => expect(stackNames()).toEqual(['/login']), { timeout: 2000 });
   });
@@ -379,7 +379,7 @@ describe('Dashboard: SOS', () => {
 
     const cancel = await screen.findByRole('button', { name: 'Cancel SOS' });
     expect(sosRequests()).toHaveLength(1);
-    expect(bar()).toMatchObject({ duration: 3000, backgroundColor: PRIMARY_COLOR });
+    expect(bar()).toMatchObject({ duration: 3000, tone: 'info' });
 
     fireEvent.click(cancel);
     const dialog = await screen.findByRole('dialog');
@@ -392,7 +392,7 @@ describe('Dashboard: SOS', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
     expect(await screen.findByRole('button', { name: 'SOS' })).toBeTruthy();
     expect(h.received().filter((r) => r.path.endsWith('/cancel'))).toHaveLength(1);
-    expect(bar()?.backgroundColor).toBe(PRIMARY_COLOR);
+    expect(bar()?.tone).toBe('info');
   });
 
   it('shows a refused alert on the error colour and keeps the alert button', async () => {
@@ -406,9 +406,7 @@ describe('Dashboard: SOS', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
 
-    await waitFor(() =>
-      expect(bar()).toMatchObject({ message: 'SOS refused', backgroundColor: ERROR_COLOR }),
-    );
+    await waitFor(() => expect(bar()).toMatchObject({ message: 'SOS refused', tone: 'error' }));
     expect(screen.getByRole('button', { name: 'SOS' })).toBeTruthy();
   });
 });

@@ -196,7 +196,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
       void showSnackBar({
         message,
         duration: MESSAGE_BAR_MS,
-        backgroundColor: session ? ERROR_COLOR : PRIMARY_COLOR,
+        tone: session ? 'error' : 'info',
       });
       if (session) this._openLoginSoon();
     } catch (error) {
@@ -208,7 +208,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
       void showSnackBar({
         message: NETWORK_ERROR,
         duration: Number.POSITIVE_INFINITY,
-        backgroundColor: ERROR_COLOR,
+        tone: 'error',
         action: { label: 'Retry', textColor: ON_ERROR_COLOR, onPressed: () => void this._fetchUserDetails() },
       });
     }
@@ -270,7 +270,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
       void showSnackBar({
         message: result.message ?? (ok ? 'SOS alert sent successfully' : 'Failed to send SOS alert'),
         duration: MESSAGE_BAR_MS,
-        backgroundColor: ok ? PRIMARY_COLOR : ERROR_COLOR,
+        tone: ok ? 'info' : 'error',
       });
     } finally {
       this.setState(() => {
@@ -305,7 +305,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
       const ok = result.success === true;
       void showSnackBar({
         message: result.message ?? (ok ? 'SOS cancelled successfully' : 'Failed to cancel SOS'),
-        backgroundColor: ok ? PRIMARY_COLOR : ERROR_COLOR,
+        tone: ok ? 'info' : 'error',
       });
     } finally {
       this.setState(() => {

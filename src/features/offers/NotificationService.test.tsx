@@ -343,9 +343,9 @@ describe('accepting', () => {
 
 describe('rejecting and timing out', () => {
   it.each([
-    { name: 'a decline', fails: false, text: 'Order rejected', color: '#FF9800', icon: 'CancelIcon' },
-    { name: 'a failed decline', fails: true, text: 'Reject failed', color: '#F44336', icon: 'ErrorIcon' },
-  ])('$name closes the sheet and says so 200 ms later', async ({ fails, text, color, icon }) => {
+    { name: 'a decline', fails: false, text: 'Order rejected', tone: 'warning', icon: 'CancelIcon' },
+    { name: 'a failed decline', fails: true, text: 'Reject failed', tone: 'error', icon: 'ErrorIcon' },
+  ])('$name closes the sheet and says so 200 ms later', async ({ fails, text, tone, icon }) => {
     const o = await sandboxOffer();
     if (fails) await h.script({ path: `/api/deliveries/${o.id}/decline-assignment`, status: 422 });
     await present(o);
@@ -357,7 +357,7 @@ describe('rejecting and timing out', () => {
     await tick(1);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId(icon)).toBeTruthy();
-    expect(snackBarMessenger.current?.options).toMatchObject({ backgroundColor: color, duration: 2000 });
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone, duration: 2000 });
     expect(Logger.lines.includes('Order rejected from WebSocket')).toBe(!fails);
     expect(NotificationService.hasActiveOrder).toBe(false);
 
@@ -387,7 +387,7 @@ describe('rejecting and timing out', () => {
     expect(screen.queryByText('Order timed out')).toBeNull();
     await tick(1);
     expect(screen.getByText('Order timed out')).toBeTruthy();
-    expect(snackBarMessenger.current?.options).toMatchObject({ backgroundColor: '#9E9E9E', duration: 2000 });
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone: 'neutral', duration: 2000 });
     expect(Logger.lines).toContain('Order timeout from push notification');
     expect(
       Logger.lines.includes('Error in onReject during timeout: Exception: Failed to decline assignment'),

@@ -8,7 +8,13 @@ import type { Delivery } from '#/models/Delivery';
 import type { AudioPlayer } from '#/platform/audio/index';
 import { audioOutput } from '#/platform/audio/index';
 import { type AnyRoute, NavigatorState, navigatorKey } from '#/toolkit/Navigator';
-import { type CloseOverlay, PopupRoute, showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
+import {
+  type CloseOverlay,
+  PopupRoute,
+  type SnackBarTone,
+  showModalBottomSheet,
+  showSnackBar,
+} from '#/toolkit/overlays';
 import { AssignmentService } from './AssignmentService';
 import type { NoticeIcon } from './OrderBottomSheet';
 
@@ -36,10 +42,6 @@ const MIN_GAP_MS = 3_000;
 const ALERT_ASSET = 'audio/notification.wav';
 const ALERT_VOLUME = 1.0;
 const NOTICE_MS = 2_000;
-
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const GREY = '#9E9E9E';
 
 type SheetModule = typeof import('./OrderBottomSheet');
 const loadSheet = (): Promise<SheetModule> => import('./OrderBottomSheet');
@@ -352,7 +354,7 @@ export class NotificationService {
         S._stopAlert();
         if (ours()) S._isSheetShowing = false;
         closeSheet();
-        setTimeout(() => S._showSnackBarSafely(sheet, 'Reject failed', RED, 'error'), 200);
+        setTimeout(() => S._showSnackBarSafely(sheet, 'Reject failed', 'error', 'error'), 200);
         return;
       }
       if (ours()) {
@@ -360,7 +362,7 @@ export class NotificationService {
         S._currentOfferId = null;
       }
       closeSheet();
-      setTimeout(() => S._showSnackBarSafely(context, 'Order rejected', ORANGE, 'cancel'), 200);
+      setTimeout(() => S._showSnackBarSafely(context, 'Order rejected', 'warning', 'cancel'), 200);
       Logger.log(`Order rejected from ${source}`);
     };
 
@@ -382,7 +384,7 @@ export class NotificationService {
           Logger.log(`Navigation error on timeout: ${errorText(error)}`);
           popToFirst('Alternative navigation failed');
         }
-        setTimeout(() => S._showSnackBarSafely(sheet, 'Order timed out', GREY, 'clock'), 300);
+        setTimeout(() => S._showSnackBarSafely(sheet, 'Order timed out', 'neutral', 'clock'), 300);
         Logger.log(`Order timeout from ${source}`);
       } catch (error) {
         Logger.log(`Critical error in onTimeout callback: ${errorText(error)}`);
@@ -444,7 +446,7 @@ export class NotificationService {
   private static _showSnackBarSafely(
     context: OfferContext,
     text: string,
-    color: string,
+    tone: SnackBarTone,
     icon: NoticeIcon,
   ): void {
     try {
@@ -453,7 +455,7 @@ export class NotificationService {
       if (!isContextMounted(target)) return;
       const module = NotificationService._sheetModule;
       const message = module ? createElement(module.OfferNotice, { text, icon }) : text;
-      void showSnackBar({ message, backgroundColor: color, duration: NOTICE_MS }).then((reason) => {
+      void showSnackBar({ message, tone, duration: NOTICE_MS }).then((reason) => {
         if (reason === 'unavailable') Logger.log(`Notice not shown: ${text}`);
       });
     } catch (error) {

@@ -286,7 +286,7 @@ describe('accepting', () => {
     expect(stopTracking).toHaveBeenCalledWith({ clearActiveDelivery: true });
     expect(screen.getByText('Accept failed: Network unreachable')).toBeTruthy();
     expect(snackBarMessenger.current?.options).toMatchObject({
-      backgroundColor: '#F44336',
+      tone: 'error',
       behavior: 'floating',
     });
     expect(screen.getByTestId('ErrorIcon')).toBeTruthy();
@@ -334,7 +334,7 @@ describe('accepting', () => {
     expect(screen.getByText('Order taken by another rider')).toBeTruthy();
     expect(screen.queryByText(/Accept failed/)).toBeNull();
     expect(snackBarMessenger.current?.options).toMatchObject({
-      backgroundColor: '#607D8B',
+      tone: 'neutral',
       duration: 3000,
       behavior: 'floating',
     });

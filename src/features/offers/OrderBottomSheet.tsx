@@ -48,7 +48,6 @@ const RED = '#F44336';
 const ORANGE = '#FF9800';
 const DEEP_ORANGE = '#FF5722';
 const BLUE = '#2196F3';
-const BLUE_GREY = '#607D8B';
 const GREY = '#9E9E9E';
 
 /** Runs `fn` once the current frame is done. */
@@ -248,7 +247,7 @@ export class _OrderBottomSheetState extends ViewState<SheetStateProps> {
     if (!this.mounted) return;
     void showSnackBar({
       message: <OfferNotice icon="error" text={`Accept failed: ${text}`} />,
-      backgroundColor: RED,
+      tone: 'error',
       behavior: 'floating',
       borderRadius: 8,
     });
@@ -260,7 +259,7 @@ export class _OrderBottomSheetState extends ViewState<SheetStateProps> {
       if (!navigatorKey.current) return;
       void showSnackBar({
         message: <OfferNotice icon="info" text="Order taken by another rider" />,
-        backgroundColor: BLUE_GREY,
+        tone: 'neutral',
         duration: 3000,
         behavior: 'floating',
         borderRadius: 8,

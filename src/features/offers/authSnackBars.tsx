@@ -2,9 +2,6 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { showSnackBar } from '#/toolkit/overlays';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-
 /** A green bar with a check icon, 2 s. */
 export function showDoneBar(text: string): void {
   void showSnackBar({
@@ -14,12 +11,12 @@ export function showDoneBar(text: string): void {
         <span style={{ color: '#fff' }}>{text}</span>
       </span>
     ),
-    backgroundColor: GREEN,
+    tone: 'success',
     duration: 2000,
   });
 }
 
 /** A red bar with the text only. */
 export function showFailureBar(text: string): void {
-  void showSnackBar({ message: text, backgroundColor: RED });
+  void showSnackBar({ message: text, tone: 'error' });
 }

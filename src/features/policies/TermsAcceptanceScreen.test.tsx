@@ -78,7 +78,7 @@ describe('TermsAcceptanceScreen', () => {
       '✅ User accepted all policies',
     ]);
     expect(within(screen.getByRole('status')).getByText('Welcome to Kelvora!')).toBeTruthy();
-    expect(snackBarMessenger.current?.options).toMatchObject({ backgroundColor: '#4CAF50', duration: 2000 });
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone: 'success', duration: 2000 });
     // Busy from the first tap on: a second tap during the wait does nothing.
     expect(acceptButton().disabled).toBe(true);
     fireEvent.click(acceptButton());
@@ -99,7 +99,7 @@ describe('TermsAcceptanceScreen', () => {
     await act(async () => fireEvent.click(acceptButton()));
 
     expect(within(screen.getByRole('status')).getByText('Error: Exception: disk full')).toBeTruthy();
-    expect(snackBarMessenger.current?.options.backgroundColor).toBe('#F44336');
+    expect(snackBarMessenger.current?.options.tone).toBe('error');
     expect(writes).toEqual(['privacy_policy_accepted_v1', 'terms_accepted_v1']);
     expect(Logger.errors.map((e) => String(e.error))).toEqual(['Error: disk full']);
     expect(Logger.lines).not.toContain('✅ User accepted all policies');

@@ -16,8 +16,6 @@ import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 
 const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 /** The welcome bar's time on screen, and the pause before the gate is told. */
 export const WELCOME_BAR_MS = 2000;
 export const HAND_OVER_DELAY_MS = 500;
@@ -60,7 +58,7 @@ export class _TermsAcceptanceScreenState extends ViewState<TermsAcceptanceScreen
             Welcome to Kelvora!
           </Box>
         ),
-        backgroundColor: GREEN,
+        tone: 'success',
         duration: WELCOME_BAR_MS,
       });
       await delay(HAND_OVER_DELAY_MS);
@@ -69,7 +67,7 @@ export class _TermsAcceptanceScreenState extends ViewState<TermsAcceptanceScreen
     } catch (error) {
       Logger.logError(error, error instanceof Error ? error.stack : undefined);
       if (!this.mounted) return;
-      void showSnackBar({ message: `Error: ${errorText(error)}`, backgroundColor: RED });
+      void showSnackBar({ message: `Error: ${errorText(error)}`, tone: 'error' });
       this.setState(() => {
         this._isLoading = false;
       });

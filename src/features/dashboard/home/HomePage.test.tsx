@@ -191,7 +191,7 @@ describe('HomePage: online switch', () => {
     expect(statusPosts()).toHaveLength(0);
     expect(within(statusLine()).getByText("You're Offline")).toBeTruthy();
     if (message === null) expect(bar()).toBeUndefined();
-    else expect(bar()).toMatchObject({ message, duration: 4000, backgroundColor: '#FF9800' });
+    else expect(bar()).toMatchObject({ message, duration: 4000, tone: 'warning' });
   });
 
   it('location switched off in the settings still lets the rider go offline', async () => {
@@ -223,7 +223,7 @@ describe('HomePage: online switch', () => {
     const { state } = await open({ riderData: { status: 'online' } });
     fireEvent.click(switchButton('Go Offline'));
     await waitFor(() => expect(bar()?.message).toBe(message));
-    expect(bar()).toMatchObject({ duration: 3000, backgroundColor: '#f44336' });
+    expect(bar()).toMatchObject({ duration: 3000, tone: 'error' });
     expect(state._isOnline).toBe(true);
     expect(state._isToggling).toBe(false);
     expect(switchButton('Go Offline')).toBeTruthy();

@@ -53,7 +53,6 @@ const RiderDocumentsScreen = lazy(() =>
 );
 
 const PRIMARY_BLUE = '#1877F2';
-const OFFLINE_GREY = '#757575';
 
 export const DISCLOSURE_TEXT =
   'Kelvora uses your rider location while you are online or handling an active delivery to assign jobs, support live tracking, improve rider safety, and confirm delivery progress. You can stop this by going offline or disabling location services in the app settings.';
@@ -162,14 +161,14 @@ export class _HomePageState extends ViewState<HomePageProps> {
           void showSnackBar({
             message: goingOnline ? 'You are now online' : 'You are now offline',
             duration: 2000,
-            backgroundColor: goingOnline ? GREEN : OFFLINE_GREY,
+            tone: goingOnline ? 'success' : 'neutral',
           });
         }
       } else if (this.mounted) {
         void showSnackBar({
           message: 'Failed to update status. Please try again.',
           duration: 3000,
-          backgroundColor: red[500],
+          tone: 'error',
         });
       }
     } catch (error) {
@@ -178,7 +177,7 @@ export class _HomePageState extends ViewState<HomePageProps> {
         void showSnackBar({
           message: 'Network error. Please check your connection.',
           duration: 3000,
-          backgroundColor: red[500],
+          tone: 'error',
         });
       }
     } finally {
@@ -231,7 +230,7 @@ export class _HomePageState extends ViewState<HomePageProps> {
 
   private _showPrecondition(message: string): void {
     if (!this.mounted) return;
-    void showSnackBar({ message, duration: 4000, backgroundColor: ORANGE });
+    void showSnackBar({ message, duration: 4000, tone: 'warning' });
   }
 
   /** Fills the two offer lists; an offline rider has none. */

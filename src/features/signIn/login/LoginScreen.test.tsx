@@ -108,7 +108,7 @@ describe('LoginScreen: password sign-in', () => {
     await waitFor(() => expect(names()).toEqual(['/otp']));
     expect(screen.getByText('/otp screen')).toBeTruthy();
     expect(within(await screen.findByRole('status')).getByText('Login successful. OTP sent.')).toBeTruthy();
-    expect(snackBarMessenger.current?.options).toMatchObject({ backgroundColor: '#1877F2', duration: 2000 });
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone: 'info', duration: 2000 });
     expect(loginRequests()).toHaveLength(1);
     expect(auth).toMatchObject({ userPhone: RIDER.phone, requiresOtp: true, isAuthenticated: false });
   });

@@ -137,7 +137,7 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
   }
 
   _showSuccess(message: string): void {
-    void showSnackBar({ message, backgroundColor: PRIMARY_BLUE, duration: SUCCESS_BAR_MS });
+    void showSnackBar({ message, tone: 'info', duration: SUCCESS_BAR_MS });
   }
 
   /** The picker's first country: its dial code, without a rebuild. */

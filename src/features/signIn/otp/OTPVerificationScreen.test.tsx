@@ -113,7 +113,7 @@ describe('OTPVerificationScreen: the resend countdown', () => {
     await settle(() => screen.queryByText('Resend code in 00:49') !== null);
     expect(h.received('/api/rider/send-otp')).toHaveLength(1);
     expect(within(screen.getByRole('status')).getByText('OTP sent successfully')).toBeTruthy();
-    expect(snackBarMessenger.current?.options).toMatchObject({ backgroundColor: '#4CAF50', duration: 4000 });
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone: 'success', duration: 4000 });
     await advance(49_999);
     expect(resendLink()).toBeNull();
     await advance(1);
@@ -254,7 +254,7 @@ describe('OTPVerificationScreen: verification', () => {
     await waitFor(() => expect(stack()).toEqual(['/home']));
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(within(screen.getByRole('status')).getByText('OTP verified successfully')).toBeTruthy();
-    expect(snackBarMessenger.current?.options).toMatchObject({ backgroundColor: '#4CAF50', duration: 4000 });
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone: 'success', duration: 4000 });
     const prefs = await SharedPreferences.getInstance();
     expect(prefs.getBool('isLoggedIn')).toBe(true);
     expect(prefs.getBool('requiresOtpVerification')).toBeNull();

@@ -25,7 +25,6 @@ import { grey, red } from '#/ui/palette';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 49;
-const SUCCESS_GREEN = '#4CAF50';
 const LOGO_URL = `${import.meta.env.BASE_URL}images/logo.svg`;
 
 /** Which box has the keyboard; the view attaches each node to its input. */
@@ -247,7 +246,7 @@ export class _OTPVerificationScreenState extends ViewState<Record<string, never>
     }
     if (!this._isShown()) return;
     const message = result.message != null ? String(result.message) : 'OTP verified successfully';
-    void showSnackBar({ message, backgroundColor: SUCCESS_GREEN, duration: 4000 });
+    void showSnackBar({ message, tone: 'success', duration: 4000 });
     navigatorKey.current?.pushReplacementNamed('/home');
   }
 
@@ -279,7 +278,7 @@ export class _OTPVerificationScreenState extends ViewState<Record<string, never>
       });
       this._startCountdown();
       const message = result.message != null ? String(result.message) : 'OTP sent successfully';
-      void showSnackBar({ message, backgroundColor: SUCCESS_GREEN, duration: 4000 });
+      void showSnackBar({ message, tone: 'success', duration: 4000 });
     } else {
       const text = result.message != null ? String(result.message) : 'Failed to resend OTP';
       AuthErrorDialog.show(navigatorKey.current, AuthErrorHandler.parseError(text, 'otp'));
