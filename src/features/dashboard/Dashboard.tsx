@@ -26,7 +26,9 @@ import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { printFullJson } from '#/core/printFullJson';
-import { SOSService } from '#/features/tracking/SOSService';
+import { AnalyticsScreen, PerformanceMetricsScreen, ProfileScreen } from '#/features/account';
+import { MapScreen } from '#/features/delivery';
+import { SOSService } from '#/features/tracking';
 import { Delivery } from '#/models/Delivery';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
@@ -35,14 +37,8 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { grey } from '#/ui/palette';
+import { HistoryScreen } from './history/HistoryScreen';
 import { HomePage } from './home/HomePage';
-import {
-  AnalyticsScreen,
-  HistoryScreen,
-  MapScreen,
-  PerformanceMetricsScreen,
-  ProfileScreen,
-} from './pageStandIns';
 
 export const PRIMARY_COLOR = '#1877F2';
 export const ERROR_COLOR = '#d32f2f';

@@ -18,7 +18,7 @@ import { errorText, SocketException, TimeoutException } from '#/core/errors';
 import { ACTIVE_DELIVERY_ID_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { parseDecimal, roundHalfAwayFromZero } from '#/core/numbers';
-import { LocationService } from '#/features/tracking/LocationService';
+import { LocationService } from '#/features/tracking';
 
 import type { Delivery } from '#/models/Delivery';
 import { SharedPreferences } from '#/platform/preferences/index';

@@ -24,14 +24,15 @@ import { isJsonMap, type JsonMap } from '#/core/json';
 import { LOCATION_DISCLOSURE_KEY, LOCATION_ENABLED_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { formatMoney } from '#/core/numbers';
+import { loadRiderDocumentsScreen } from '#/features/account';
 import {
   DocumentRejectionNotificationWidget,
   type ExpiringDocument,
   ExpiringDocumentCard,
   readExpiringDocuments,
 } from '#/features/dashboard/banners/DocumentBanner';
-import { AppDrawer } from '#/features/drawer/AppDrawer';
-import { AssignmentService } from '#/features/offers/AssignmentService';
+import { AppDrawer } from '#/features/drawer';
+import { AssignmentService } from '#/features/offers';
 import type { Delivery } from '#/models/Delivery';
 import type { RiderAssignment } from '#/models/RiderAssignment';
 import { geolocation } from '#/platform/geolocation/index';
@@ -47,9 +48,7 @@ import { AvailableOffers, GREEN, MissedOffers, ORANGE, StatCard, VehicleCard } f
 import { calculateDailyEarnings, displayName, formatOnlineHours, todayEarnings } from './homeFigures';
 
 const RiderDocumentsScreen = lazy(() =>
-  import('#/features/account/documents/RiderDocumentsScreenStandIn').then((m) => ({
-    default: m.RiderDocumentsScreen,
-  })),
+  loadRiderDocumentsScreen().then((m) => ({ default: m.RiderDocumentsScreen })),
 );
 
 const PRIMARY_BLUE = '#1877F2';

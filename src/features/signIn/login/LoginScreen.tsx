@@ -4,6 +4,7 @@ import { lazy, Suspense } from 'react';
 import type { ApiResult } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
+import { loadChatScreen } from '#/features/account';
 import { AuthProvider } from '#/session/AuthProvider';
 import { AuthService } from '#/session/AuthService';
 import { type AnyRoute, navigatorKey, Route, useRoute } from '#/toolkit/Navigator';
@@ -20,9 +21,7 @@ import { PlainButton, TextButton } from '#/ui/PlainButton';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import './signIn.css';
 
-const ChatScreen = lazy(() =>
-  import('#/features/account/support/ChatScreen').then((m) => ({ default: m.ChatScreen })),
-);
+const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 
 // The error classification and its dialog are only needed once a sign-in fails, and the widget
 // theme only once another screen or an overlay opens: fetched after the screen is up, not before.
