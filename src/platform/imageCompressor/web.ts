@@ -1,4 +1,4 @@
-import { type CompressOptions, type ImageCompressor, MIME_TYPES, scaledSize } from './index';
+import { type CompressOptions, type ImageCompressor, MIME_TYPES, scaledSize } from './types';
 
 // Cheap phones refuse (or crash on) very large canvases; stay within a safe area.
 const MAX_CANVAS_PIXELS = 16_777_216;
