@@ -4,8 +4,13 @@
 
 import { ApiService } from '#/api/ApiService';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
+import { backgroundServiceEntry } from '#/background/serviceEntry';
 import { appConfig } from '#/core/config/AppConfiguration';
-import { backgroundServiceConfiguration, LocationService } from '#/features/tracking/LocationService';
+import {
+  backgroundServiceConfiguration,
+  LocationService,
+  setBackgroundServiceEntry,
+} from '#/features/tracking/LocationService';
 import { backgroundService } from '#/platform/backgroundService/index';
 import { type GeolocationService, geolocation, geolocationSlot } from '#/platform/geolocation/index';
 import { installWebPlatform } from '#/platform/index';
@@ -35,6 +40,7 @@ let fixesAsked = 0;
 
 async function start(): Promise<void> {
   await installWebPlatform();
+  setBackgroundServiceEntry(backgroundServiceEntry);
   await appConfig.initialize();
   ApiService.initializeWithConfig();
 

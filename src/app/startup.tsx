@@ -182,7 +182,12 @@ export async function runStartup(host: StartupHost): Promise<Started> {
     'LocationService.initializeBackgroundService',
     async () => {
       try {
-        const { LocationService } = await import('#/features/tracking/LocationService');
+        const [{ LocationService, setBackgroundServiceEntry }, { backgroundServiceEntry }] =
+          await Promise.all([
+            import('#/features/tracking/LocationService'),
+            import('#/background/serviceEntry'),
+          ]);
+        setBackgroundServiceEntry(backgroundServiceEntry);
         await LocationService.initializeBackgroundService();
         Logger.log('[Startup] LocationService background service initialized');
       } catch (error) {

@@ -5,13 +5,16 @@
 // host's "stopService" / "locationUpdate" messages.
 
 import { ApiService } from '#/api/ApiService';
-import { backgroundServiceEntrypoint } from '#/background/backgroundServiceEntrypoint';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { errorText } from '#/core/errors';
 import { ACTIVE_DELIVERY_ID_KEY, BASE_URL_KEY, LOCATION_ENABLED_KEY, RIDER_IS_ONLINE_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { roundHalfAwayFromZero, toFixedText } from '#/core/numbers';
-import { type BackgroundServiceConfiguration, backgroundService } from '#/platform/backgroundService/index';
+import {
+  type BackgroundServiceConfiguration,
+  type BackgroundServiceEntry,
+  backgroundService,
+} from '#/platform/backgroundService/index';
 import { BATTERY_CHANNEL } from '#/platform/backgroundService/protocol';
 import { geolocation } from '#/platform/geolocation/index';
 import type { Position } from '#/platform/geolocation/types';
@@ -36,12 +39,21 @@ export const LOCATION_CHANNEL: NotificationChannel = {
   enableLights: false,
 };
 
+let serviceEntry: BackgroundServiceEntry | null = null;
+
+/**
+ * The app hands over the service's entry point and Worker (src/background/ sits above this
+ * feature); it does so before the first configuration.
+ */
+export function setBackgroundServiceEntry(entry: BackgroundServiceEntry): void {
+  serviceEntry = entry;
+}
+
 /** How the host runs the service: foreground mode with its notification, restarted after a restart. */
 export function backgroundServiceConfiguration(): BackgroundServiceConfiguration {
+  if (!serviceEntry) throw new Error('No background service entry was handed over');
   return {
-    onStart: backgroundServiceEntrypoint,
-    createWorker: () =>
-      new Worker(new URL('../../background/worker.ts', import.meta.url), { type: 'module' }),
+    ...serviceEntry,
     autoStart: false,
     autoStartOnBoot: true,
     isForegroundMode: true,

@@ -33,6 +33,9 @@ export interface ServiceInstance {
 
 export type ServiceEntry = (service: ServiceInstance) => unknown;
 
+/** The entry point and its Worker, which the app hands to whoever configures the host. */
+export type BackgroundServiceEntry = Pick<BackgroundServiceConfiguration, 'onStart' | 'createWorker'>;
+
 export interface BackgroundServiceConfiguration extends BackgroundServiceSettings {
   /** The entry point. An in-process host calls it; the browser host runs it in `createWorker`'s Worker. */
   onStart: ServiceEntry;
