@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { phone } from '#e2e/phone';
 import { type Sandbox, startSandbox } from '#sandbox/server';
-import playwrightConfig from '../playwright.config';
 
 let built: string | null = null;
 
@@ -36,13 +36,7 @@ export interface AppBrowser {
 /** Runs `fn` with the built app served by a reset sandbox and the browser launched; closes both. */
 export async function withAppBrowser<T>(fn: (app: AppBrowser) => Promise<T>): Promise<T> {
   const staticDir = buildApp();
-  const {
-    launchOptions,
-    screenshot: _s,
-    trace: _t,
-    video: _v,
-    ...contextOptions
-  } = playwrightConfig.use ?? {};
+  const { launchOptions, ...contextOptions } = phone;
   const sandbox = await startSandbox({ staticDir, quiet: true });
   try {
     const browser = await chromium.launch(launchOptions);

@@ -7,7 +7,7 @@ import { pathSegment } from '#/core/pathSegment';
 import { fakes } from '#/platform/index';
 import { ECHO_PATH, registerTransport } from '#sandbox/routes/transport';
 import { type Sandbox, startSandbox } from '#sandbox/server';
-import { ApiService, callEndpoint, E1, type EndpointRow, ok } from './ApiService';
+import { ApiService, callEndpoint, type EndpointRow, networkErrorResult, ok } from './ApiService';
 import { RetryableHttpClient } from './RetryableHttpClient';
 
 let sb: Sandbox;
@@ -177,16 +177,19 @@ describe('result maps', () => {
     logPrefix: 'Get thing error: ',
     success: (body) => ok({ data: body.data ?? null }),
     failureText: 'Failed to get thing',
-    exception: E1,
+    exception: networkErrorResult,
     ...over,
   });
   const getUser = (over?: Partial<EndpointRow>) =>
     callEndpoint(() => ApiService.authenticatedRequest('GET', '/user'), row(over));
 
   it.each([
-    ['S', { success: false, message: 'Session expired. Please login again.', require_login: true }],
-    ['R', { success: false, require_login: true }],
-  ] as const)('401 form %s clears the token everywhere first', async (form, result) => {
+    [
+      'sessionExpired',
+      { success: false, message: 'Session expired. Please login again.', require_login: true },
+    ],
+    ['loginRequired', { success: false, require_login: true }],
+  ] as const)('401 handled as %s clears the token everywhere first', async (form, result) => {
     await ApiService.setAuthToken('revoked_token');
     expect(await getUser({ on401: form })).toEqual(result);
     expect(ApiService._authToken).toBeNull();
@@ -196,7 +199,7 @@ describe('result maps', () => {
   it('still reports the ended session when the secure store cannot clear', async () => {
     await ApiService.setAuthToken('revoked_token');
     fakes().secure.failing = 'write';
-    expect(await getUser({ on401: 'S' })).toMatchObject({ require_login: true });
+    expect(await getUser({ on401: 'sessionExpired' })).toMatchObject({ require_login: true });
     expect(ApiService._authToken).toBeNull();
   });
 

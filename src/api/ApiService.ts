@@ -1,6 +1,6 @@
 // ApiService: one static surface over the shared core (state, headers, request forms) and the
-// endpoint modules. An endpoint module is a plain object of async functions in src/utils/api/
-// that builds on ApiCore and the result helpers; add it to the list below, one line each.
+// endpoint modules. An endpoint module is a plain object of async functions in this folder that
+// builds on ./core only (never on this file); add it to the list below, one line each.
 import { accountEndpoints } from './accountEndpoints';
 import { ApiCore } from './core';
 import { engagementEndpoints } from './engagementEndpoints';
@@ -19,20 +19,22 @@ export {
   ApiCore,
   callEndpoint,
   decodeBody,
-  E1,
-  E2,
-  E3,
-  E4,
-  E5,
+  errorTextResult,
   fail,
-  msg,
+  loginRequiredResult,
+  messageOr,
+  networkErrorDetailResult,
+  networkErrorResult,
+  networkRetryResult,
   ok,
-  R,
-  S,
+  plainNetworkErrorResult,
+  sessionExpiredResult,
 } from './core';
 
 // Object.assign's typing stops at three sources (more gives `any`), so the merge is typed here.
-type Merged<M extends object[]> = M extends [infer H, ...infer R extends object[]] ? H & Merged<R> : unknown;
+type Merged<M extends object[]> = M extends [infer Head, ...infer Rest extends object[]]
+  ? Head & Merged<Rest>
+  : unknown;
 function merge<T extends object, M extends object[]>(target: T, ...modules: M): T & Merged<M> {
   return Object.assign(target, ...modules) as T & Merged<M>;
 }

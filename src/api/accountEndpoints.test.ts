@@ -9,7 +9,7 @@ import { RetryableHttpClient } from './RetryableHttpClient';
 
 const h = withSandbox();
 const AMANI = { phone: '+254712345678', password: 'rider1234', otp: '1234', reset: '246810' };
-const E1 = { success: false, message: 'Network error. Please check your connection.' };
+const NETWORK_ERROR = { success: false, message: 'Network error. Please check your connection.' };
 
 afterEach(() => vi.useRealTimers());
 
@@ -97,10 +97,10 @@ describe('login', () => {
 
   it('gives the network error for an HTML 502 and a lost connection, logging the prefix', async () => {
     await h.script({ path: '/api/rider/login', status: 502, html: '<html>Bad Gateway</html>', times: 4 });
-    expect(await ApiService.login(AMANI.phone, AMANI.password)).toEqual(E1);
+    expect(await ApiService.login(AMANI.phone, AMANI.password)).toEqual(NETWORK_ERROR);
     expect(Logger.lines).toContain('POST /api/rider/login, FormatException: Invalid response format');
     await h.script({ path: '/api/rider/login', drop: true });
-    expect(await ApiService.login(AMANI.phone, AMANI.password)).toEqual(E1);
+    expect(await ApiService.login(AMANI.phone, AMANI.password)).toEqual(NETWORK_ERROR);
   });
 });
 
@@ -142,13 +142,13 @@ describe('one-time codes and passwords', () => {
     expect(await ApiService.login(AMANI.phone, 'newpass99')).toMatchObject({ success: true });
   });
 
-  it('reports an unknown number on the reset road and E1 when the line drops', async () => {
+  it('reports an unknown number on the reset road and a network error when the line drops', async () => {
     expect(await ApiService.sendOTP('+254799999999')).toEqual({
       success: false,
       message: 'This phone number is not registered.',
     });
     await h.script({ path: '/api/rider/send-otp', drop: true });
-    expect(await ApiService.sendOTP(AMANI.phone)).toEqual(E1);
+    expect(await ApiService.sendOTP(AMANI.phone)).toEqual(NETWORK_ERROR);
     expect(Logger.lines.some((l) => l.startsWith('Send OTP error: SocketException'))).toBe(true);
   });
 
@@ -411,7 +411,7 @@ describe('uploads', () => {
     });
     expect(h.waits).toEqual([500, 1000, 2000]);
     const before = h.received().length;
-    expect(await ApiService.register({ ...base, license_number: 42 })).toEqual(E1);
+    expect(await ApiService.register({ ...base, license_number: 42 })).toEqual(NETWORK_ERROR);
     expect(h.received()).toHaveLength(before);
     expect(Logger.lines.some((l) => l.startsWith('POST, /api/rider/register, '))).toBe(true);
   });
@@ -475,15 +475,18 @@ describe('uploads', () => {
       () => ApiService.updateVehicle(null, null, 'a', 'b', 'c', 'd'),
       'Failed to update vehicle',
     ],
-  ])('%s: a 401 is an ordinary failure and a lost line is E4', async (_n, path, call, text) => {
-    await h.signIn();
-    await h.script({ path, status: 401, json: {}, times: 1 });
-    expect(await call()).toEqual({ success: false, message: text });
-    expect(ApiService._authToken).not.toBeNull();
-    await h.script({ path, drop: true });
-    const lost = await call();
-    expect(lost.message).toMatch(/^Network error: SocketException: /);
-  });
+  ])(
+    '%s: a 401 is an ordinary failure and a lost line is a network error with its cause',
+    async (_n, path, call, text) => {
+      await h.signIn();
+      await h.script({ path, status: 401, json: {}, times: 1 });
+      expect(await call()).toEqual({ success: false, message: text });
+      expect(ApiService._authToken).not.toBeNull();
+      await h.script({ path, drop: true });
+      const lost = await call();
+      expect(lost.message).toMatch(/^Network error: SocketException: /);
+    },
+  );
 });
 
 describe('sendRiderLocation', () => {
@@ -599,7 +602,7 @@ describe('sendRiderLocation', () => {
 it('never raises when the base URL was never set', async () => {
   ApiService.resetForTests();
   ApiService.http = new RetryableHttpClient();
-  expect(await ApiService.login(AMANI.phone, AMANI.password)).toEqual(E1);
+  expect(await ApiService.login(AMANI.phone, AMANI.password)).toEqual(NETWORK_ERROR);
   expect(await ApiService.getUserDetails()).toMatchObject({
     success: false,
     message: expect.stringMatching(/not set/),

@@ -12,14 +12,14 @@ import {
   type ApiResult,
   callEndpoint,
   decodeBody,
-  E1,
-  E2,
-  E4,
-  E5,
+  errorTextResult,
   type FilePart,
   fail,
   type JsonObject,
-  msg,
+  messageOr,
+  networkErrorDetailResult,
+  networkErrorResult,
+  networkRetryResult,
   ok,
 } from './core';
 import type { HttpResponse } from './RetryableHttpClient';
@@ -107,7 +107,7 @@ export const accountEndpoints = {
         return ok({
           token,
           user: body.user,
-          message: msg(body, 'Login successful. OTP sent.'),
+          message: messageOr(body, 'Login successful. OTP sent.'),
           requiresOtp: true,
           // Passed on so the stored session lasts as long as the backend says, not a fixed hour.
           ...(body.expires_in !== undefined && body.expires_in !== null
@@ -119,7 +119,7 @@ export const accountEndpoints = {
       return fail(message ?? 'Login failed', { code, statusCode: response.status });
     } catch (error) {
       Logger.log(`POST /api/rider/login, ${errorText(error)}`);
-      return E1();
+      return networkErrorResult();
     }
   },
 
@@ -128,18 +128,18 @@ export const accountEndpoints = {
     const body = ApiCore._authToken ? undefined : { phone };
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/api/rider/send-otp', { body }), {
       logPrefix: 'Send OTP error: ',
-      success: (b) => ok({ message: msg(b, 'OTP sent successfully') }),
+      success: (b) => ok({ message: messageOr(b, 'OTP sent successfully') }),
       failureText: 'Failed to send OTP',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
   verifyOTP(otp: string): Promise<ApiResult> {
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/rider/verify-otp', { body: { otp } }), {
       logPrefix: 'Verify OTP error: ',
-      success: (b) => ok({ message: msg(b, 'OTP verified successfully') }),
+      success: (b) => ok({ message: messageOr(b, 'OTP verified successfully') }),
       failureText: 'Invalid OTP',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
@@ -147,9 +147,9 @@ export const accountEndpoints = {
     const body = { phone, new_password: newPassword, otp };
     return callEndpoint(() => ApiCore.publicRequest('POST', '/api/rider/reset-password', { body }), {
       logPrefix: 'Reset password error: ',
-      success: (b) => ok({ message: msg(b, 'Password reset successfully') }),
+      success: (b) => ok({ message: messageOr(b, 'Password reset successfully') }),
       failureText: 'Failed to reset password',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
@@ -161,10 +161,10 @@ export const accountEndpoints = {
     };
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/user/change-password', { body }), {
       logPrefix: 'POST /api/user/change-password error: ',
-      success: (b) => ok({ message: msg(b, 'Password changed successfully') }),
+      success: (b) => ok({ message: messageOr(b, 'Password changed successfully') }),
       failureText: 'Failed to change password',
       failureExtra: (b) => ({ errors: b.errors }),
-      exception: E2,
+      exception: networkRetryResult,
     });
   },
 
@@ -185,22 +185,22 @@ export const accountEndpoints = {
   getUserDetails(): Promise<ApiResult> {
     return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/user'), {
       logPrefix: null,
-      on401: 'S',
+      on401: 'sessionExpired',
       success: (b) => ok({ data: b, message: 'User details retrieved successfully' }),
       failureText: 'Failed to fetch user details',
       failureIgnoresBody: true,
-      exception: E5,
+      exception: errorTextResult,
     });
   },
 
   getRiderProfile(): Promise<ApiResult> {
     return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/rider/profile'), {
       logPrefix: null,
-      on401: 'S',
+      on401: 'sessionExpired',
       success: (b) => ok({ data: b.data, message: 'Rider profile retrieved successfully' }),
       failureText: 'Failed to fetch rider profile',
       failureIgnoresBody: true,
-      exception: E5,
+      exception: errorTextResult,
     });
   },
 
@@ -210,10 +210,10 @@ export const accountEndpoints = {
       {
         logPrefix: 'Account deletion OTP error: ',
         emptyIsObject: true,
-        success: (b) => ok({ message: msg(b, 'OTP sent successfully') }),
+        success: (b) => ok({ message: messageOr(b, 'OTP sent successfully') }),
         failureText: 'Failed to send account deletion OTP',
         failureExtra: (b) => ({ errors: b.errors }),
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -224,10 +224,10 @@ export const accountEndpoints = {
       {
         logPrefix: 'Account deletion confirm error: ',
         emptyIsObject: true,
-        success: (b) => ok({ message: msg(b, 'Account deleted successfully') }),
+        success: (b) => ok({ message: messageOr(b, 'Account deleted successfully') }),
         failureText: 'Failed to delete account',
         failureExtra: (b) => ({ errors: b.errors }),
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -236,7 +236,7 @@ export const accountEndpoints = {
     const body = { fcm_token: token };
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/rider/fcm-token', { body }), {
       logPrefix: 'Error updating FCM token: ',
-      success: (b) => ok({ message: msg(b, 'FCM token updated successfully') }),
+      success: (b) => ok({ message: messageOr(b, 'FCM token updated successfully') }),
       failureText: 'Failed to update FCM token',
       exception: () => fail('Failed to update FCM token'),
     });
@@ -273,10 +273,10 @@ export const accountEndpoints = {
       {
         logPrefix: 'POST, /api/rider/register, ',
         expected: [200, 201],
-        success: (b) => ok({ message: msg(b, 'Registration successful') }),
+        success: (b) => ok({ message: messageOr(b, 'Registration successful') }),
         failureText: 'Registration failed',
         failureExtra: (b) => ({ errors: b.errors ?? {} }),
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -294,7 +294,7 @@ export const accountEndpoints = {
         logPrefix: null,
         success: (b) => ok({ message: b.message, data: b.data }),
         failureText: 'Failed to update profile',
-        exception: E4,
+        exception: networkErrorDetailResult,
       },
     );
   },
@@ -325,7 +325,7 @@ export const accountEndpoints = {
         logPrefix: null,
         success: (b) => ok({ message: b.message, data: b.data }),
         failureText: 'Failed to update vehicle',
-        exception: E4,
+        exception: networkErrorDetailResult,
       },
     );
   },

@@ -1,6 +1,6 @@
-// The shared core of ApiService: base URL, bearer token, headers, the request forms (J, A, G, M)
-// and the helpers that turn answers into result maps. Endpoint modules (./*Endpoints.ts) build on
-// these; ApiService.ts merges them into one static surface.
+// The shared core of ApiService: base URL, bearer token, headers, the request forms (authenticated,
+// public, guest, multipart) and the named results that answers turn into. Endpoint modules
+// (./*Endpoints.ts) build on this module only; ApiService.ts merges them into one static surface.
 
 import { setBaseUrl as shareBaseUrl } from '#/core/baseUrl';
 import { appConfig } from '#/core/config/AppConfiguration';
@@ -33,7 +33,7 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-/** A file part of a form-M request. */
+/** A file part of a multipart request. */
 export interface FilePart {
   field: string;
   file: Blob;
@@ -177,7 +177,7 @@ export class ApiCore {
     return ApiCore.http.send(ApiCore.jsonRequest(method, path, headers, body, signal));
   }
 
-  /** Form J: the standard headers with the bearer token when held. Raises on failure. */
+  /** The standard headers with the bearer token when held. Raises on failure. */
   static async authenticatedRequest(
     method: string,
     path: string,
@@ -193,7 +193,7 @@ export class ApiCore {
     }
   }
 
-  /** Form A: standard headers without Authorization, even when a token is held. */
+  /** The standard headers without Authorization, even when a token is held. */
   static publicRequest(
     method: string,
     path: string,
@@ -203,12 +203,12 @@ export class ApiCore {
     return ApiCore.sendJson(method, path, headers, body, signal);
   }
 
-  /** Form G: the only header is the JSON content type (guest support chat). */
+  /** The only header is the JSON content type (guest support chat). */
   static guestRequest(method: string, path: string, { body }: { body?: unknown } = {}) {
     return ApiCore.sendJson(method, path, { 'Content-Type': 'application/json' }, body);
   }
 
-  /** Form M: a multipart POST; the body sets its own multipart content type. */
+  /** A multipart POST; the body sets its own multipart content type. */
   static async multipartRequest(
     path: string,
     { fields = [], files = [], includeAuth = true, additionalHeaders, signal }: MultipartOptions = {},
@@ -246,23 +246,31 @@ export class ApiCore {
 // ---- Result maps -------------------------------------------------------------------------------
 
 /** The body's "message" when present and not null, else `text`. */
-export function msg(body: unknown, text: string): string {
+export function messageOr(body: unknown, text: string): string {
   const m = body && typeof body === 'object' ? (body as JsonObject).message : undefined;
   if (m === undefined || m === null) return text;
   return typeof m === 'string' ? m : String(m);
 }
 
-export const E1 = (): ApiResult => ({
+/** "Network error. Please check your connection." */
+export const networkErrorResult = (): ApiResult => ({
   success: false,
   message: 'Network error. Please check your connection.',
 });
-export const E2 = (): ApiResult => ({ success: false, message: 'Network error. Please try again.' });
-export const E3 = (): ApiResult => ({ success: false, message: 'Network error' });
-export const E4 = (error: unknown): ApiResult => ({
+/** "Network error. Please try again." */
+export const networkRetryResult = (): ApiResult => ({
+  success: false,
+  message: 'Network error. Please try again.',
+});
+/** "Network error", nothing more. */
+export const plainNetworkErrorResult = (): ApiResult => ({ success: false, message: 'Network error' });
+/** "Network error: " and the error's text. */
+export const networkErrorDetailResult = (error: unknown): ApiResult => ({
   success: false,
   message: `Network error: ${errorText(error)}`,
 });
-export const E5 = (error: unknown): ApiResult => ({ success: false, message: errorText(error) });
+/** The error's own text as the message. */
+export const errorTextResult = (error: unknown): ApiResult => ({ success: false, message: errorText(error) });
 
 export const ok = (payload: Record<string, unknown> = {}): ApiResult => ({ ...payload, success: true });
 export const fail = (message: string, extra: Record<string, unknown> = {}): ApiResult => ({
@@ -280,14 +288,14 @@ async function clearAfter401(): Promise<void> {
   }
 }
 
-/** 401 form S: clears the token, then the session-expired map. */
-export async function S(): Promise<ApiResult> {
+/** A 401 that ends the session: clears the token, then tells the rider to sign in again. */
+export async function sessionExpiredResult(): Promise<ApiResult> {
   await clearAfter401();
   return { success: false, message: 'Session expired. Please login again.', require_login: true };
 }
 
-/** 401 form R: clears the token, then a map without "message". */
-export async function R(): Promise<ApiResult> {
+/** A 401 answered quietly: clears the token, then a map without "message". */
+export async function loginRequiredResult(): Promise<ApiResult> {
   await clearAfter401();
   return { success: false, require_login: true };
 }
@@ -305,9 +313,9 @@ export interface EndpointRow {
   /** Statuses that count as success (default [200]). */
   expected?: number[];
   /** 401 handling, when the row names one. */
-  on401?: 'S' | 'R';
+  on401?: 'sessionExpired' | 'loginRequired';
   success: (body: JsonObject, response: HttpResponse) => ApiResult | Promise<ApiResult>;
-  /** Default failure text for msg(). */
+  /** Default failure text for messageOr(). */
   failureText: string;
   /** Extra keys of the failure map, read from the failure body. */
   failureExtra?: (body: JsonObject, response: HttpResponse) => Record<string, unknown>;
@@ -325,10 +333,12 @@ export async function callEndpoint(send: () => Promise<HttpResponse>, row: Endpo
     const expected = row.expected ?? [200];
     const decode = () => decodeBody(response.body, { emptyIsObject: row.emptyIsObject });
     if (expected.includes(response.status)) return await row.success(decode(), response);
-    if (row.on401 && response.status === 401) return row.on401 === 'S' ? await S() : await R();
+    if (row.on401 && response.status === 401) {
+      return row.on401 === 'sessionExpired' ? await sessionExpiredResult() : await loginRequiredResult();
+    }
     if (row.failureIgnoresBody) return fail(row.failureText);
     const body = decode();
-    return fail(msg(body, row.failureText), row.failureExtra?.(body, response) ?? {});
+    return fail(messageOr(body, row.failureText), row.failureExtra?.(body, response) ?? {});
   } catch (error) {
     if (row.logPrefix !== null) Logger.log(`${row.logPrefix}${errorText(error)}`);
     return row.exception(error);

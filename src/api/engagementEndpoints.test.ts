@@ -8,8 +8,8 @@ import { pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { type ApiResult, ApiService } from './ApiService';
 
 const h = withSandbox();
-const E1 = { success: false, message: 'Network error. Please check your connection.' };
-const E3 = { success: false, message: 'Network error' };
+const NETWORK_ERROR = { success: false, message: 'Network error. Please check your connection.' };
+const PLAIN_NETWORK_ERROR = { success: false, message: 'Network error' };
 const SESSION_EXPIRED = {
   success: false,
   message: 'Session expired. Please login again.',
@@ -39,7 +39,7 @@ interface Row {
   /** The failure text is fixed: the body's "message" is not read. */
   fixed?: boolean;
   exception: Record<string, unknown>;
-  on401?: 'S' | 'R';
+  on401?: 'sessionExpired' | 'loginRequired';
 }
 
 // Rows answered by the seeded sandbox as rider 7.
@@ -53,8 +53,8 @@ const rows: Record<string, Row> = {
       conversations: [expect.objectContaining({ tracking_field: 'KLV-CHAT-7001', delivery_id: 7001 })],
     },
     failureText: 'Failed to load conversations',
-    exception: E1,
-    on401: 'S',
+    exception: NETWORK_ERROR,
+    on401: 'sessionExpired',
   },
   getNotificationsInbox: {
     call: () => ApiService.getNotificationsInbox(true),
@@ -63,8 +63,8 @@ const rows: Record<string, Row> = {
     query: { limit: '100', unread: '1' },
     success: { notifications: [expect.objectContaining({ id: 501 }), expect.objectContaining({ id: 502 })] },
     failureText: 'Failed to load notifications',
-    exception: E1,
-    on401: 'S',
+    exception: NETWORK_ERROR,
+    on401: 'sessionExpired',
   },
   clearNotifications: {
     call: () => ApiService.clearNotifications(),
@@ -73,8 +73,8 @@ const rows: Record<string, Row> = {
     query: { scope: 'read' },
     success: { deleted: 1 },
     failureText: 'Failed to clear notifications',
-    exception: E1,
-    on401: 'S',
+    exception: NETWORK_ERROR,
+    on401: 'sessionExpired',
   },
   getGamificationProfile: {
     call: () => ApiService.getGamificationProfile(),
@@ -85,7 +85,7 @@ const rows: Record<string, Row> = {
     },
     failureText: 'Failed to load profile',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   getBadges: {
     call: () => ApiService.getBadges(),
@@ -94,7 +94,7 @@ const rows: Record<string, Row> = {
     success: { data: expect.objectContaining({ badges: [expect.anything(), expect.anything()] }) },
     failureText: 'Failed to load badges',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   getNextTierRequirements: {
     call: () => ApiService.getNextTierRequirements(),
@@ -105,7 +105,7 @@ const rows: Record<string, Row> = {
     },
     failureText: 'Failed to load requirements',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   getLeaderboard: {
     call: () => ApiService.getLeaderboard('all-time'),
@@ -119,7 +119,7 @@ const rows: Record<string, Row> = {
     },
     failureText: 'Failed to load leaderboard',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   getPointsHistory: {
     call: () => ApiService.getPointsHistory(),
@@ -133,7 +133,7 @@ const rows: Record<string, Row> = {
     },
     failureText: 'Failed to load history',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   redeemPoints: {
     call: () => ApiService.redeemPoints(500),
@@ -142,7 +142,7 @@ const rows: Record<string, Row> = {
     success: { message: 'Points redeemed' },
     failureText: 'Failed to redeem',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   getReferralData: {
     call: () => ApiService.getReferralData(),
@@ -151,7 +151,7 @@ const rows: Record<string, Row> = {
     success: { data: expect.objectContaining({ referral_code: 'AMANI7K', total_referrals: 3 }) },
     failureText: 'Failed to load referral data',
     fixed: true,
-    exception: E3,
+    exception: PLAIN_NETWORK_ERROR,
   },
   getRiderAnalytics: {
     call: () => ApiService.getRiderAnalytics(),
@@ -162,8 +162,8 @@ const rows: Record<string, Row> = {
       message: 'Analytics retrieved successfully',
     },
     failureText: 'Failed to fetch analytics',
-    exception: E1,
-    on401: 'S',
+    exception: NETWORK_ERROR,
+    on401: 'sessionExpired',
   },
   getAvailableZones: {
     call: () => ApiService.getAvailableZones(),
@@ -171,8 +171,8 @@ const rows: Record<string, Row> = {
     path: '/api/zones',
     success: { zones: expect.arrayContaining([expect.objectContaining({ id: 2, name: 'Westlands' })]) },
     failureText: 'Failed to fetch available zones',
-    exception: E1,
-    on401: 'R',
+    exception: NETWORK_ERROR,
+    on401: 'loginRequired',
   },
   getMyZoneInfo: {
     call: () => ApiService.getMyZoneInfo(),
@@ -180,8 +180,8 @@ const rows: Record<string, Row> = {
     path: '/api/rider/zone',
     success: { data: { region_id: 1, station_id: 11, zone_name: 'Nairobi CBD', station_name: 'Kencom Hub' } },
     failureText: 'Failed to fetch zone information',
-    exception: E1,
-    on401: 'R',
+    exception: NETWORK_ERROR,
+    on401: 'loginRequired',
   },
   changeRiderZone: {
     call: () => ApiService.changeRiderZone(2, 21),
@@ -192,8 +192,8 @@ const rows: Record<string, Row> = {
       data: expect.objectContaining({ zone_name: 'Westlands' }),
     },
     failureText: 'Failed to change zone',
-    exception: E1,
-    on401: 'R',
+    exception: NETWORK_ERROR,
+    on401: 'loginRequired',
   },
   getDocumentRejectionStatus: {
     call: () => ApiService.getDocumentRejectionStatus('insurance_document'),
@@ -206,8 +206,8 @@ const rows: Record<string, Row> = {
       data: expect.objectContaining({ document_type: 'insurance_document' }),
     },
     failureText: 'Failed to fetch document status',
-    exception: E1,
-    on401: 'R',
+    exception: NETWORK_ERROR,
+    on401: 'loginRequired',
   },
   getDeliveryChatMessages: {
     call: () => ApiService.getDeliveryChatMessages('KLV-CHAT-7001'),
@@ -216,8 +216,8 @@ const rows: Record<string, Row> = {
     query: { limit: '50' },
     success: { messages: [expect.objectContaining({ sender: { id: 7, name: 'You' } }), expect.anything()] },
     failureText: 'Failed to load chat messages',
-    exception: E1,
-    on401: 'S',
+    exception: NETWORK_ERROR,
+    on401: 'sessionExpired',
   },
   sendDeliveryChatMessage: {
     call: () => ApiService.sendDeliveryChatMessage('KLV-CHAT-7001', 'On my way'),
@@ -225,8 +225,8 @@ const rows: Record<string, Row> = {
     path: '/api/orders/KLV-CHAT-7001/chat/messages',
     success: { message: expect.objectContaining({ body: 'On my way', sender: { id: 7, name: 'You' } }) },
     failureText: 'Failed to send message',
-    exception: E1,
-    on401: 'S',
+    exception: NETWORK_ERROR,
+    on401: 'sessionExpired',
   },
 };
 
@@ -262,8 +262,8 @@ describe.each(Object.entries(rows))('%s', (_name, row) => {
     await h.signIn();
     await h.script({ path: row.path, status: 401, json: { message: 'Unauthenticated.' }, times: 1 });
     const result = await row.call();
-    if (row.on401 === 'S') expect(result).toEqual(SESSION_EXPIRED);
-    else if (row.on401 === 'R') expect(result).toEqual({ success: false, require_login: true });
+    if (row.on401 === 'sessionExpired') expect(result).toEqual(SESSION_EXPIRED);
+    else if (row.on401 === 'loginRequired') expect(result).toEqual({ success: false, require_login: true });
     else
       expect(result).toEqual({ success: false, message: row.fixed ? row.failureText : 'Unauthenticated.' });
     expect(ApiService._authToken === null).toBe(row.on401 !== undefined);
@@ -276,7 +276,7 @@ describe('delivery chat', () => {
     await ApiService.getDeliveryChatMessages('a/../b?x');
     expect(h.received()[0].path).toBe('/api/orders/a%2F..%2Fb%3Fx/chat/messages');
     for (const bad of ['', '.', '..']) {
-      expect(await ApiService.sendDeliveryChatMessage(bad, 'hi')).toEqual(E1);
+      expect(await ApiService.sendDeliveryChatMessage(bad, 'hi')).toEqual(NETWORK_ERROR);
     }
     expect(h.received()).toHaveLength(1);
     expect(Logger.lines).toContain(
@@ -399,11 +399,11 @@ describe('support chat', () => {
       () => ApiService.sendGuestSupportMessage('nope', 'x'),
       'Conversation not found',
     ],
-  ])('%s passes on the refusal, and gives E1 without a line', async (_n, call, message) => {
+  ])('%s passes on the refusal, and gives a network error without a line', async (_n, call, message) => {
     await h.signIn();
     expect(await call()).toEqual({ success: false, message });
     await h.script({ path: '/api/chat/*', drop: true });
-    expect(await call()).toEqual(E1);
+    expect(await call()).toEqual(NETWORK_ERROR);
   });
 
   it.each([
@@ -590,7 +590,7 @@ describe('regions, stations and zones', () => {
       'Error fetching stations for region 1: ',
     ],
   ])(
-    '%s: any failing status, 401 included, gives its fixed text and keeps the token; an error E4',
+    '%s: any failing status, 401 included, gives its fixed text and keeps the token; an error names its cause',
     async (_n, call, path, text, statusLine, errorLine) => {
       await h.signIn();
       await h.script({ path, status: 401, json: { message: 'ignored' }, times: 1 });
@@ -656,14 +656,16 @@ describe('documents', () => {
     });
   });
 
-  it('reports a refused upload, 401 as R and a lost line as E1', async () => {
+  it('reports a refused upload, 401 as login required and a lost line as a network error', async () => {
     await h.signIn();
     expect(await ApiService.reuploadDocument('passport', pickedFile('pdf', 'p'))).toEqual({
       success: false,
       message: 'The selected document type is invalid.',
     });
     await h.script({ path: '/api/rider/documents/reupload', drop: true, times: 4 });
-    expect(await ApiService.reuploadDocument('drivers_license', pickedFile('pdf', 'p'))).toEqual(E1);
+    expect(await ApiService.reuploadDocument('drivers_license', pickedFile('pdf', 'p'))).toEqual(
+      NETWORK_ERROR,
+    );
     expect(h.received('/api/rider/documents/reupload')).toHaveLength(5);
     expect(Logger.lines.some((l) => l.startsWith('Error uploading document: SocketException'))).toBe(true);
     await h.script({ path: '/api/rider/documents/reupload', status: 401, json: {} });

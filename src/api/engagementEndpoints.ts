@@ -10,33 +10,29 @@ import {
   type ApiResult,
   callEndpoint,
   decodeBody,
-  E1,
-  E3,
-  E4,
   type EndpointRow,
   fail,
   type JsonObject,
-  msg,
+  messageOr,
+  networkErrorDetailResult,
+  networkErrorResult,
   ok,
+  plainNetworkErrorResult,
 } from './core';
 import { is2xx } from './RetryableHttpClient';
 import { typedFilePart } from './uploadFile';
 
-const J: typeof ApiCore.authenticatedRequest = (...a) => ApiCore.authenticatedRequest(...a);
-const G: typeof ApiCore.guestRequest = (...a) => ApiCore.guestRequest(...a);
-const q = encodeURIComponent;
-
 const orderChat = (trackingField: string, tail: string) =>
   `/orders/${pathSegment(trackingField)}/chat/${tail}`;
 
-/** A gamification row: the body is the payload, a failing status a fixed text, an error E3. */
+/** A gamification row: the body is the payload, a fixed failure text, "Network error" on an error. */
 function gamificationRow(logPrefix: string, failureText: string): EndpointRow {
   return {
     logPrefix,
     success: (b) => ok({ data: b }),
     failureText,
     failureIgnoresBody: true,
-    exception: E3,
+    exception: plainNetworkErrorResult,
   };
 }
 
@@ -52,30 +48,37 @@ export const engagementEndpoints = {
   // Delivery chat ---------------------------------------------------------------------------------
 
   getDeliveryChatMessages(trackingField: string): Promise<ApiResult> {
-    return callEndpoint(() => J('GET', `${orderChat(trackingField, 'messages')}?limit=50`), {
-      logPrefix: 'Error loading delivery chat messages: ',
-      on401: 'S',
-      success: (b) => ok({ messages: b.messages ?? [] }),
-      failureText: 'Failed to load chat messages',
-      exception: E1,
-    });
+    return callEndpoint(
+      () => ApiCore.authenticatedRequest('GET', `${orderChat(trackingField, 'messages')}?limit=50`),
+      {
+        logPrefix: 'Error loading delivery chat messages: ',
+        on401: 'sessionExpired',
+        success: (b) => ok({ messages: b.messages ?? [] }),
+        failureText: 'Failed to load chat messages',
+        exception: networkErrorResult,
+      },
+    );
   },
 
   /** On success "message" is the created chat message record, as the backend returns it. */
   sendDeliveryChatMessage(trackingField: string, text: string): Promise<ApiResult> {
-    return callEndpoint(() => J('POST', orderChat(trackingField, 'messages'), { body: { body: text } }), {
-      logPrefix: 'Error sending delivery chat message: ',
-      expected: [200, 201],
-      on401: 'S',
-      success: (b) => ok({ message: b.message }),
-      failureText: 'Failed to send message',
-      exception: E1,
-    });
+    return callEndpoint(
+      () =>
+        ApiCore.authenticatedRequest('POST', orderChat(trackingField, 'messages'), { body: { body: text } }),
+      {
+        logPrefix: 'Error sending delivery chat message: ',
+        expected: [200, 201],
+        on401: 'sessionExpired',
+        success: (b) => ok({ message: b.message }),
+        failureText: 'Failed to send message',
+        exception: networkErrorResult,
+      },
+    );
   },
 
   async markDeliveryChatActive(trackingField: string): Promise<void> {
     try {
-      await J('POST', orderChat(trackingField, 'active'));
+      await ApiCore.authenticatedRequest('POST', orderChat(trackingField, 'active'));
     } catch (error) {
       Logger.log(`Error marking chat active: ${errorText(error)}`);
     }
@@ -83,7 +86,7 @@ export const engagementEndpoints = {
 
   async markDeliveryChatInactive(trackingField: string): Promise<void> {
     try {
-      await J('DELETE', orderChat(trackingField, 'active'));
+      await ApiCore.authenticatedRequest('DELETE', orderChat(trackingField, 'active'));
     } catch (error) {
       Logger.log(`Error marking chat inactive: ${errorText(error)}`);
     }
@@ -92,34 +95,38 @@ export const engagementEndpoints = {
   // Support chat ----------------------------------------------------------------------------------
 
   getChatConversations(): Promise<ApiResult> {
-    return callEndpoint(() => J('GET', '/chat/conversations?limit=100'), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/chat/conversations?limit=100'), {
       logPrefix: 'Error loading conversations: ',
-      on401: 'S',
+      on401: 'sessionExpired',
       success: (b) => ok({ conversations: b.conversations ?? [] }),
       failureText: 'Failed to load conversations',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
   startSupportConversation(message: string, userRole: string): Promise<ApiResult> {
     const body = { message, user_role: userRole };
-    return callEndpoint(() => J('POST', '/chat/conversations/support', { body }), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/chat/conversations/support', { body }), {
       logPrefix: 'Error starting support conversation: ',
       expected: [200, 201],
       success: (b) => ok({ conversation: b.conversation, message: b.message }),
       failureText: 'Failed to start support conversation',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
   getSupportMessages(conversationId: number | string): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', `/chat/support-conversations/${pathSegment(conversationId)}/messages?limit=50`),
+      () =>
+        ApiCore.authenticatedRequest(
+          'GET',
+          `/chat/support-conversations/${pathSegment(conversationId)}/messages?limit=50`,
+        ),
       {
         logPrefix: 'Error loading support messages: ',
         success: (b) => ok({ messages: b.messages ?? [] }),
         failureText: 'Failed to load support messages',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -127,15 +134,19 @@ export const engagementEndpoints = {
   sendSupportMessage(conversationId: number | string, text: string): Promise<ApiResult> {
     return callEndpoint(
       () =>
-        J('POST', `/chat/support-conversations/${pathSegment(conversationId)}/messages`, {
-          body: { body: text },
-        }),
+        ApiCore.authenticatedRequest(
+          'POST',
+          `/chat/support-conversations/${pathSegment(conversationId)}/messages`,
+          {
+            body: { body: text },
+          },
+        ),
       {
         logPrefix: 'Error sending support message: ',
         expected: [200, 201],
         success: (b) => ok({ message: b.message }),
         failureText: 'Failed to send support message',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -147,23 +158,30 @@ export const engagementEndpoints = {
     phone: string | null,
   ): Promise<ApiResult> {
     const body = { message, name, email: email ?? null, phone: phone ?? null };
-    return callEndpoint(() => G('POST', '/api/chat/conversations/support/guest', { body }), {
-      logPrefix: 'Error starting guest support conversation: ',
-      expected: [200, 201],
-      success: (b) => ok({ conversation: b.conversation, message: b.message }),
-      failureText: 'Failed to start guest support conversation',
-      exception: E1,
-    });
+    return callEndpoint(
+      () => ApiCore.guestRequest('POST', '/api/chat/conversations/support/guest', { body }),
+      {
+        logPrefix: 'Error starting guest support conversation: ',
+        expected: [200, 201],
+        success: (b) => ok({ conversation: b.conversation, message: b.message }),
+        failureText: 'Failed to start guest support conversation',
+        exception: networkErrorResult,
+      },
+    );
   },
 
   getGuestSupportMessages(guestKey: string): Promise<ApiResult> {
     return callEndpoint(
-      () => G('GET', `/api/chat/support-conversations/guest/${pathSegment(guestKey)}/messages?limit=50`),
+      () =>
+        ApiCore.guestRequest(
+          'GET',
+          `/api/chat/support-conversations/guest/${pathSegment(guestKey)}/messages?limit=50`,
+        ),
       {
         logPrefix: 'Error loading guest support messages: ',
         success: (b) => ok({ messages: b.messages ?? [] }),
         failureText: 'Failed to load guest support messages',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -171,15 +189,19 @@ export const engagementEndpoints = {
   sendGuestSupportMessage(guestKey: string, text: string): Promise<ApiResult> {
     return callEndpoint(
       () =>
-        G('POST', `/api/chat/support-conversations/guest/${pathSegment(guestKey)}/messages`, {
-          body: { body: text },
-        }),
+        ApiCore.guestRequest(
+          'POST',
+          `/api/chat/support-conversations/guest/${pathSegment(guestKey)}/messages`,
+          {
+            body: { body: text },
+          },
+        ),
       {
         logPrefix: 'Error sending guest support message: ',
         expected: [200, 201],
         success: (b) => ok({ message: b.message }),
         failureText: 'Failed to send guest support message',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -188,12 +210,12 @@ export const engagementEndpoints = {
 
   getNotificationsInbox(unreadOnly: boolean): Promise<ApiResult> {
     const query = unreadOnly ? 'limit=100&unread=1' : 'limit=100';
-    return callEndpoint(() => J('GET', `/notifications/inbox?${query}`), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', `/notifications/inbox?${query}`), {
       logPrefix: 'Error loading notifications inbox: ',
-      on401: 'S',
+      on401: 'sessionExpired',
       success: (b) => ok({ notifications: b.notifications ?? [] }),
       failureText: 'Failed to load notifications',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
@@ -202,7 +224,10 @@ export const engagementEndpoints = {
     const id = String(notificationId ?? '').trim();
     if (!ApiCore._authToken || id === '') return false;
     try {
-      const response = await J('POST', `/api/notifications/${pathSegment(id)}/opened`);
+      const response = await ApiCore.authenticatedRequest(
+        'POST',
+        `/api/notifications/${pathSegment(id)}/opened`,
+      );
       return is2xx(response.status);
     } catch (error) {
       Logger.log(`POST /api/notifications/${id}/opened, ${errorText(error)}`);
@@ -211,12 +236,12 @@ export const engagementEndpoints = {
   },
 
   clearNotifications(): Promise<ApiResult> {
-    return callEndpoint(() => J('DELETE', '/notifications/clear?scope=read'), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('DELETE', '/notifications/clear?scope=read'), {
       logPrefix: 'Error clearing notifications: ',
-      on401: 'S',
+      on401: 'sessionExpired',
       success: (b) => ok({ deleted: b.deleted ?? 0 }),
       failureText: 'Failed to clear notifications',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
@@ -224,35 +249,39 @@ export const engagementEndpoints = {
 
   getGamificationProfile(): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', '/api/gamification/my-profile'),
+      () => ApiCore.authenticatedRequest('GET', '/api/gamification/my-profile'),
       gamificationRow('Gamification profile API error: ', 'Failed to load profile'),
     );
   },
 
   getBadges(): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', '/api/gamification/my-badges'),
+      () => ApiCore.authenticatedRequest('GET', '/api/gamification/my-badges'),
       gamificationRow('Badges API error: ', 'Failed to load badges'),
     );
   },
 
   getNextTierRequirements(): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', '/api/gamification/next-tier-requirements'),
+      () => ApiCore.authenticatedRequest('GET', '/api/gamification/next-tier-requirements'),
       gamificationRow('Tier requirements API error: ', 'Failed to load requirements'),
     );
   },
 
   getLeaderboard(timeframe: string): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', `/api/gamification/leaderboard?limit=100&timeframe=${q(timeframe)}`),
+      () =>
+        ApiCore.authenticatedRequest(
+          'GET',
+          `/api/gamification/leaderboard?limit=100&timeframe=${encodeURIComponent(timeframe)}`,
+        ),
       gamificationRow('Leaderboard API error: ', 'Failed to load leaderboard'),
     );
   },
 
   getPointsHistory(): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', '/api/gamification/points-history?limit=100&offset=0'),
+      () => ApiCore.authenticatedRequest('GET', '/api/gamification/points-history?limit=100&offset=0'),
       gamificationRow('Points history API error: ', 'Failed to load history'),
     );
   },
@@ -260,33 +289,36 @@ export const engagementEndpoints = {
   /** A 201 is an accepted redemption too: telling the rider it failed would invite a second one. */
   redeemPoints(points: number): Promise<ApiResult> {
     const body = { points, redeem_type: 'wallet_topup' };
-    return callEndpoint(() => J('POST', '/api/gamification/redeem-points', { body }), {
-      logPrefix: 'Redeem points API error: ',
-      expected: [200, 201],
-      success: () => ok({ message: 'Points redeemed' }),
-      failureText: 'Failed to redeem',
-      failureIgnoresBody: true,
-      exception: E3,
-    });
+    return callEndpoint(
+      () => ApiCore.authenticatedRequest('POST', '/api/gamification/redeem-points', { body }),
+      {
+        logPrefix: 'Redeem points API error: ',
+        expected: [200, 201],
+        success: () => ok({ message: 'Points redeemed' }),
+        failureText: 'Failed to redeem',
+        failureIgnoresBody: true,
+        exception: plainNetworkErrorResult,
+      },
+    );
   },
 
   getReferralData(): Promise<ApiResult> {
-    return callEndpoint(() => J('GET', '/api/referrals/users'), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/api/referrals/users'), {
       logPrefix: 'Referral data API error: ',
       success: (b) => ok({ data: b.data ?? b }),
       failureText: 'Failed to load referral data',
       failureIgnoresBody: true,
-      exception: E3,
+      exception: plainNetworkErrorResult,
     });
   },
 
   getRiderAnalytics(): Promise<ApiResult> {
-    return callEndpoint(() => J('GET', '/api/rider/analytics'), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/api/rider/analytics'), {
       logPrefix: 'Get rider analytics error: ',
-      on401: 'S',
+      on401: 'sessionExpired',
       success: (b) => ok({ data: analyticsOf(b), message: 'Analytics retrieved successfully' }),
       failureText: 'Failed to fetch analytics',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
@@ -306,7 +338,7 @@ export const engagementEndpoints = {
       return ok({ regions: body.zones ?? [] });
     } catch (error) {
       Logger.log(`Error fetching regions: ${errorText(error)}`);
-      return E4(error);
+      return networkErrorDetailResult(error);
     }
   },
 
@@ -323,39 +355,39 @@ export const engagementEndpoints = {
       return ok({ stations: body.stations ?? [] });
     } catch (error) {
       Logger.log(`Error fetching stations for region ${regionId}: ${errorText(error)}`);
-      return E4(error);
+      return networkErrorDetailResult(error);
     }
   },
 
   getAvailableZones(): Promise<ApiResult> {
-    return callEndpoint(() => J('GET', '/zones'), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/zones'), {
       logPrefix: 'Error fetching available zones: ',
-      on401: 'R',
+      on401: 'loginRequired',
       success: (b) => ok({ zones: b.zones ?? [] }),
       failureText: 'Failed to fetch available zones',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
   getMyZoneInfo(): Promise<ApiResult> {
-    return callEndpoint(() => J('GET', '/rider/zone'), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/rider/zone'), {
       logPrefix: 'Error fetching zone info: ',
-      on401: 'R',
+      on401: 'loginRequired',
       success: (b) => ok({ data: b.data }),
       failureText: 'Failed to fetch zone information',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
   changeRiderZone(zoneId: number, stationId: number | null): Promise<ApiResult> {
     const body: JsonObject = { zone_id: zoneId };
     if (stationId !== null && stationId !== undefined) body.station_id = stationId;
-    return callEndpoint(() => J('POST', '/rider/zone/change', { body }), {
+    return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/rider/zone/change', { body }), {
       logPrefix: 'Error changing rider zone: ',
-      on401: 'R',
-      success: (b) => ok({ message: msg(b, 'Zone changed successfully'), data: b.data }),
+      on401: 'loginRequired',
+      success: (b) => ok({ message: messageOr(b, 'Zone changed successfully'), data: b.data }),
       failureText: 'Failed to change zone',
-      exception: E1,
+      exception: networkErrorResult,
     });
   },
 
@@ -363,13 +395,17 @@ export const engagementEndpoints = {
 
   getDocumentRejectionStatus(documentType: string): Promise<ApiResult> {
     return callEndpoint(
-      () => J('GET', `/rider/documents/rejection-status?document_type=${q(documentType)}`),
+      () =>
+        ApiCore.authenticatedRequest(
+          'GET',
+          `/rider/documents/rejection-status?document_type=${encodeURIComponent(documentType)}`,
+        ),
       {
         logPrefix: 'Error fetching document rejection status: ',
-        on401: 'R',
+        on401: 'loginRequired',
         success: (b) => ok({ status: b.status, reason: b.reason, data: b.data }),
         failureText: 'Failed to fetch document status',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -387,10 +423,10 @@ export const engagementEndpoints = {
       {
         logPrefix: 'Error uploading document: ',
         expected: [200, 201],
-        on401: 'R',
-        success: (b) => ok({ message: msg(b, 'Document uploaded successfully') }),
+        on401: 'loginRequired',
+        success: (b) => ok({ message: messageOr(b, 'Document uploaded successfully') }),
         failureText: 'Failed to upload document',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },

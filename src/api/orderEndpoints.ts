@@ -13,20 +13,20 @@ import {
   ApiCore,
   type ApiResult,
   callEndpoint,
-  E1,
-  E2,
-  E3,
   type FilePart,
   fail,
   type JsonObject,
-  msg,
+  messageOr,
+  networkErrorResult,
+  networkRetryResult,
   ok,
-  S,
+  plainNetworkErrorResult,
+  sessionExpiredResult,
 } from './core';
-import { fileKindOf } from './fileKind';
 import { ImageHelper } from './ImageHelper';
 import type { HttpResponse } from './RetryableHttpClient';
 import { is2xx } from './RetryableHttpClient';
+import { type CompressionLog, compressForUpload, typedFilePart } from './uploadFile';
 
 const UPLOAD_LIMIT_MS = 60_000;
 const UPLOAD_TIMEOUT = 'Upload timeout - please check your internet connection';
@@ -43,31 +43,31 @@ function bodySuccess(body: JsonObject): boolean {
   return body.success === undefined || body.success === null ? true : body.success === true;
 }
 
-/** A file part named `<stem>.<extension of its bytes>` with the matching content type. */
-async function typedPart(field: string, file: Blob, stem: string): Promise<FilePart> {
-  const kind = await fileKindOf(file);
-  return { field, file, filename: `${stem}.${kind.extension}`, contentType: kind.contentType };
-}
-
 /** The compressed photo when compression gives one, else the photo as taken. */
 async function compressedOr(photo: File): Promise<File> {
   return (await ImageHelper.compressImage(photo)) ?? photo;
 }
 
-/** Pickup-proof compression with its log lines; only for files named as images. */
-async function pickupPhoto(photo: File, child: boolean): Promise<File> {
-  if (!ImageHelper.isImageFile(photo.name)) return photo;
-  Logger.log(child ? 'Compressing child pickup proof image...' : 'Compressing pickup proof image...');
-  const compressed = await ImageHelper.compressImage(photo);
-  if (compressed) {
-    Logger.log(
-      child ? 'Using compressed image for child pickup proof' : 'Using compressed image for pickup proof',
-    );
-    return compressed;
-  }
-  Logger.log('Failed to compress image, using original');
-  return photo;
-}
+const PICKUP_PROOF_LOG: CompressionLog = {
+  compressing: 'Compressing pickup proof image...',
+  usingCompressed: 'Using compressed image for pickup proof',
+  usingOriginal: 'Failed to compress image, using original',
+};
+const CHILD_PICKUP_PROOF_LOG: CompressionLog = {
+  compressing: 'Compressing child pickup proof image...',
+  usingCompressed: 'Using compressed image for child pickup proof',
+  usingOriginal: 'Failed to compress image, using original',
+};
+const COMPLETION_PROOF_LOG: CompressionLog = {
+  compressing: 'Compressing completion proof image...',
+  usingCompressed: 'Using compressed completion proof',
+  usingOriginal: 'Failed to compress completion proof, using original',
+};
+const SIGNATURE_LOG: CompressionLog = {
+  compressing: 'Compressing signature image...',
+  usingCompressed: 'Using compressed signature',
+  usingOriginal: 'Failed to compress signature, using original',
+};
 
 /** A body for the log: the whole text only with ENABLE_DEBUG_LOGS (masked), else its size. */
 function bodyForLog(text: string): string {
@@ -104,7 +104,7 @@ async function pickUp(
   send: (file: File) => Promise<HttpResponse>,
 ): Promise<Delivery | null> {
   try {
-    const file = await pickupPhoto(photo, child);
+    const file = await compressForUpload(photo, child ? CHILD_PICKUP_PROOF_LOG : PICKUP_PROOF_LOG);
     const response = await send(file);
     if (response.status !== 200) return null;
     const body = objectOrNull(response.body);
@@ -142,7 +142,7 @@ export const orderEndpoints = {
     try {
       const response = await ApiCore.authenticatedRequest('GET', `/api/orders/${pathSegment(trackingField)}`);
       if (response.status === 404) return fail('Delivery not found');
-      if (response.status === 401) return await S();
+      if (response.status === 401) return await sessionExpiredResult();
       const body = parseJsonObject(response.body);
       if (response.status === 200 && body.success === true) {
         return ok({
@@ -150,10 +150,10 @@ export const orderEndpoints = {
           message: 'Delivery fetched successfully',
         });
       }
-      return fail(msg(body, 'Failed to fetch delivery'));
+      return fail(messageOr(body, 'Failed to fetch delivery'));
     } catch (error) {
       Logger.log(`Error fetching delivery: ${errorText(error)}`);
-      return E1();
+      return networkErrorResult();
     }
   },
 
@@ -162,9 +162,9 @@ export const orderEndpoints = {
       () => ApiCore.authenticatedRequest('POST', `/api/order/${pathSegment(orderId)}/resend-payment-link`),
       {
         logPrefix: 'Error resending payment link: ',
-        success: (b) => ok({ message: msg(b, 'Payment link sent successfully') }),
+        success: (b) => ok({ message: messageOr(b, 'Payment link sent successfully') }),
         failureText: 'Failed to send payment link',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -174,9 +174,9 @@ export const orderEndpoints = {
       () => ApiCore.authenticatedRequest('POST', `/api/order/${pathSegment(orderId)}/notify-completion`),
       {
         logPrefix: 'Error notifying customer: ',
-        success: (b) => ok({ message: msg(b, 'Customer notified successfully') }),
+        success: (b) => ok({ message: messageOr(b, 'Customer notified successfully') }),
         failureText: 'Failed to notify customer',
-        exception: E1,
+        exception: networkErrorResult,
       },
     );
   },
@@ -199,7 +199,7 @@ export const orderEndpoints = {
       const { status } = response;
       if (status === 200 || status === 201) {
         const body = parseJsonObject(response.body);
-        if (body.success !== true) throw new AppException(msg(body, 'Request failed'));
+        if (body.success !== true) throw new AppException(messageOr(body, 'Request failed'));
         Logger.log('Order action completed successfully');
         return body;
       }
@@ -208,7 +208,7 @@ export const orderEndpoints = {
         throw new AppException('Session expired. Please login again.');
       }
       const body = objectOrNull(response.body);
-      if (status === 422) throw new AppException(msg(body ?? {}, 'Validation error'));
+      if (status === 422) throw new AppException(messageOr(body ?? {}, 'Validation error'));
       if (body && typeof body.message === 'string') throw new AppException(body.message);
       throw new AppException(`Failed to process request (${status})`);
     } catch (error) {
@@ -224,7 +224,7 @@ export const orderEndpoints = {
     return pickUp(photo, false, async (file) =>
       ApiCore.multipartRequest(`/api/order/${pathSegment(order.id)}/pickup`, {
         fields: [['delivery_type', 'parent']],
-        files: [await typedPart('proof_of_pickup', file, `pickup_proof_${order.id}`)],
+        files: [await typedFilePart('proof_of_pickup', file, `pickup_proof_${order.id}`)],
       }),
     );
   },
@@ -233,7 +233,7 @@ export const orderEndpoints = {
   pickUpChildOrder(child: OrderRef, photo: File): Promise<Delivery | null> {
     return pickUp(photo, true, async (file) =>
       ApiCore.multipartRequest(`/api/order/${pathSegment(child.id)}/pickup-child`, {
-        files: [await typedPart('proof_of_pickup', file, `pickup_proof_child_${child.id}`)],
+        files: [await typedFilePart('proof_of_pickup', file, `pickup_proof_child_${child.id}`)],
       }),
     );
   },
@@ -251,32 +251,16 @@ export const orderEndpoints = {
       if (!completionProof) throw new AppException('Completion proof file does not exist');
       if (!signatureImage) throw new AppException('Signature file does not exist');
 
-      let proof: File = completionProof;
-      if (ImageHelper.isImageFile(proof.name)) {
-        Logger.log('Compressing completion proof image...');
-        const compressed = await ImageHelper.compressImage(proof);
-        if (compressed) {
-          Logger.log('Using compressed completion proof');
-          proof = compressed;
-        } else Logger.log('Failed to compress completion proof, using original');
-      }
-      let signature: File = signatureImage;
-      if (ImageHelper.isImageFile(signature.name)) {
-        Logger.log('Compressing signature image...');
-        const compressed = await ImageHelper.compressImage(signature);
-        if (compressed) {
-          Logger.log('Using compressed signature');
-          signature = compressed;
-        } else Logger.log('Failed to compress signature, using original');
-      }
+      const proof = await compressForUpload(completionProof, COMPLETION_PROOF_LOG);
+      const signature = await compressForUpload(signatureImage, SIGNATURE_LOG);
       Logger.log(`Final completion proof size: ${ImageHelper.getFileSize(proof.size)}`);
       Logger.log(`Final signature size: ${ImageHelper.getFileSize(signature.size)}`);
 
       const path = `/api/order/${pathSegment(order.id)}/upload-docs`;
       // Names and types follow the bytes sent: a compressed photo is JPEG whatever it was picked as.
       const files = [
-        await typedPart('completion_proof', proof, `completion_proof_${order.id}`),
-        await typedPart('signature', signature, `signature_${order.id}`),
+        await typedFilePart('completion_proof', proof, `completion_proof_${order.id}`),
+        await typedFilePart('signature', signature, `signature_${order.id}`),
       ];
       const fields: [string, string][] = [['order_id', String(order.id)]];
       Logger.log(`Making multipart POST request to: ${ApiCore.apiUrl(path)}`);
@@ -329,11 +313,15 @@ export const orderEndpoints = {
       if (!returnProof) throw new AppException('Return proof file does not exist');
       const path = `/api/order/${pathSegment(order.id)}/upload-return-docs`;
       const files: FilePart[] = [
-        await typedPart('return_proof', returnProof, `return_proof_${order.id}_${Date.now()}`),
+        await typedFilePart('return_proof', returnProof, `return_proof_${order.id}_${Date.now()}`),
       ];
       if (returnSignature) {
         files.push(
-          await typedPart('return_signature', returnSignature, `return_signature_${order.id}_${Date.now()}`),
+          await typedFilePart(
+            'return_signature',
+            returnSignature,
+            `return_signature_${order.id}_${Date.now()}`,
+          ),
         );
       }
       const returnType = order.roundTrip && order.status === 'completed' ? 'round_trip' : 'cancellation';
@@ -357,21 +345,21 @@ export const orderEndpoints = {
         const body = parseJsonObject(response.body);
         Logger.log('Return documents uploaded successfully');
         return ok({
-          message: msg(body, 'Return documents submitted successfully'),
+          message: messageOr(body, 'Return documents submitted successfully'),
           delivery: body.delivery,
         });
       }
-      if (response.status === 401) return await S();
+      if (response.status === 401) return await sessionExpiredResult();
       const body = parseJsonObject(response.body);
       const reason =
         body.message !== undefined && body.message !== null
           ? String(body.message)
           : bodyForLog(response.body);
       Logger.log(`Upload return documents error: ${reason}`);
-      return fail(msg(body, 'Failed to upload return documents'));
+      return fail(messageOr(body, 'Failed to upload return documents'));
     } catch (error) {
       Logger.log(`Error uploading return documents: ${errorText(error)}`);
-      return E1();
+      return networkErrorResult();
     }
   },
 
@@ -383,7 +371,7 @@ export const orderEndpoints = {
       success: (b) => ok({ data: b }),
       failureText: 'Failed to fetch assignments',
       failureIgnoresBody: true,
-      exception: E3,
+      exception: plainNetworkErrorResult,
     });
   },
 
@@ -421,7 +409,7 @@ export const orderEndpoints = {
         const files: FilePart[] = [];
         if (photo) {
           files.push(
-            await typedPart('damage_proof', await compressedOr(photo), `damage_proof_${trackingField}`),
+            await typedFilePart('damage_proof', await compressedOr(photo), `damage_proof_${trackingField}`),
           );
         }
         return ApiCore.multipartRequest(path, {
@@ -437,11 +425,11 @@ export const orderEndpoints = {
         expected: [200, 201],
         success: (b) => ({
           success: bodySuccess(b),
-          message: msg(b, 'Damage reported successfully'),
+          message: messageOr(b, 'Damage reported successfully'),
           data: b,
         }),
         failureText: 'Failed to report damage',
-        exception: E2,
+        exception: networkRetryResult,
       },
     );
   },
@@ -460,16 +448,20 @@ export const orderEndpoints = {
         const signature = await compressedOr(merchantSignature);
         return ApiCore.multipartRequest(path, {
           files: [
-            await typedPart('damage_return_proof', proof, `damage_return_proof_${trackingField}`),
-            await typedPart('damage_return_signature', signature, `damage_return_signature_${trackingField}`),
+            await typedFilePart('damage_return_proof', proof, `damage_return_proof_${trackingField}`),
+            await typedFilePart(
+              'damage_return_signature',
+              signature,
+              `damage_return_signature_${trackingField}`,
+            ),
           ],
         });
       },
       {
         logPrefix: 'Complete damage return API error: ',
-        success: (b) => ok({ data: b.data, message: msg(b, 'Damage return completed successfully') }),
+        success: (b) => ok({ data: b.data, message: messageOr(b, 'Damage return completed successfully') }),
         failureText: 'Failed to complete damage return',
-        exception: E2,
+        exception: networkRetryResult,
       },
     );
   },
@@ -481,7 +473,7 @@ export const orderEndpoints = {
         logPrefix: 'Get damage reports API error: ',
         success: (b) => ok({ data: b.data, message: 'Damage reports retrieved successfully' }),
         failureText: 'Failed to fetch damage reports',
-        exception: E2,
+        exception: networkRetryResult,
       },
     );
   },
@@ -491,7 +483,7 @@ export const orderEndpoints = {
       logPrefix: 'Get rider damage reports API error: ',
       success: (b) => ok({ data: b.data, message: 'Rider damage reports retrieved successfully' }),
       failureText: 'Failed to fetch rider damage reports',
-      exception: E2,
+      exception: networkRetryResult,
     });
   },
 
@@ -500,7 +492,7 @@ export const orderEndpoints = {
       logPrefix: 'Get damage charges API error: ',
       success: (b) => ok({ data: b.data, message: 'Damage charges retrieved successfully' }),
       failureText: 'Failed to fetch damage charges',
-      exception: E2,
+      exception: networkRetryResult,
     });
   },
 
@@ -521,12 +513,12 @@ export const orderEndpoints = {
         expected: [200, 201],
         success: (b) => ({
           success: bodySuccess(b),
-          message: msg(b, 'SOS alert sent successfully'),
+          message: messageOr(b, 'SOS alert sent successfully'),
           sos_id: b.sos_id,
           data: b,
         }),
         failureText: 'Failed to send SOS alert',
-        exception: E2,
+        exception: networkRetryResult,
       },
     );
   },
@@ -534,9 +526,9 @@ export const orderEndpoints = {
   cancelSOS(sosId: number | string): Promise<ApiResult> {
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', `/api/sos/${pathSegment(sosId)}/cancel`), {
       logPrefix: 'SOS cancel API error: ',
-      success: (b) => ({ success: bodySuccess(b), message: msg(b, 'SOS cancelled successfully') }),
+      success: (b) => ({ success: bodySuccess(b), message: messageOr(b, 'SOS cancelled successfully') }),
       failureText: 'Failed to cancel SOS',
-      exception: E2,
+      exception: networkRetryResult,
     });
   },
 };

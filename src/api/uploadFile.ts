@@ -1,8 +1,11 @@
-// A picked file as a form-M file part whose name extension and content type follow its bytes (a
-// photo re-encoded as JPEG is ".jpg" / "image/jpeg", a PDF ".pdf" / "application/pdf"), whatever
-// name it was picked under.
+// A picked file on its way into a multipart request: the photo compressed first where the endpoint
+// asks for it, then a file part whose name extension and content type follow its bytes (a photo
+// re-encoded as JPEG is ".jpg" / "image/jpeg", a PDF ".pdf" / "application/pdf"), whatever name it
+// was picked under.
+import { Logger } from '#/core/Logger';
 import type { FilePart } from './core';
 import { fileKindOf } from './fileKind';
+import { ImageHelper } from './ImageHelper';
 
 function stemOf(name: string): string {
   const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
@@ -15,4 +18,27 @@ export async function typedFilePart(field: string, file: Blob, baseName?: string
   const stem = baseName ?? (stemOf(file instanceof File ? file.name : '') || field);
   const kind = await fileKindOf(file);
   return { field, file, filename: `${stem}.${kind.extension}`, contentType: kind.contentType };
+}
+
+/** The log lines of one upload's compression: before, when a compressed copy is used, when not. */
+export interface CompressionLog {
+  compressing: string;
+  usingCompressed: string;
+  usingOriginal: string;
+}
+
+/**
+ * The photo to upload: a file named as an image is compressed, logging each step; any other file,
+ * or one that does not compress, goes as it was picked.
+ */
+export async function compressForUpload(photo: File, log: CompressionLog): Promise<File> {
+  if (!ImageHelper.isImageFile(photo.name)) return photo;
+  Logger.log(log.compressing);
+  const compressed = await ImageHelper.compressImage(photo);
+  if (compressed) {
+    Logger.log(log.usingCompressed);
+    return compressed;
+  }
+  Logger.log(log.usingOriginal);
+  return photo;
 }
