@@ -7,8 +7,11 @@ import { errorText } from './core/errors';
 import { Logger } from './core/Logger';
 import { installWebPlatform } from './platform/index';
 import { preloadAppTheme } from './ui/AppTheme';
+import { applyCssTokens } from './ui/cssTokens';
 
 export async function main(): Promise<void> {
+  // Before anything is drawn: the plain widgets' CSS reads its colours from these.
+  applyCssTokens();
   await runStartup({
     bindPlatform: installWebPlatform,
     errorTarget: window,

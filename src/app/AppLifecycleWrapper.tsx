@@ -9,6 +9,7 @@ import { Logger } from '#/core/Logger';
 import { type AppLifecycleState, appLifecycle } from '#/platform/lifecycle/index';
 import { type MethodCall, MethodChannel } from '#/platform/methodChannel/index';
 import type { RemoteMessage } from '#/platform/push/index';
+import { afterFirstFrame } from '#/toolkit/frames';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 
 export const NOTIFICATION_CHANNEL = 'com.movanta/notification';
@@ -17,11 +18,6 @@ const CLICK_RELAY_DELAY_MS = 300;
 /** Push handling starts after the first frame, so its code is not part of the first screen's. */
 const pushHandling = () =>
   import('#/realtime/FirebaseMessagingService').then((m) => m.FirebaseMessagingService);
-
-/** Runs `fn` once the frame being committed is on screen. */
-export function afterFirstFrame(fn: () => void): void {
-  setTimeout(fn, 0);
-}
 
 /** The tapped notification's data: a map from text to text; none is an empty map. */
 function notificationData(args: unknown): Record<string, string> {

@@ -5,18 +5,13 @@ import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import { AuthProvider } from '#/session/AuthProvider';
 import { PolicyService } from '#/session/PolicyService';
+import { afterFirstFrame } from '#/toolkit/frames';
 import { useRoute, useWillPop } from '#/toolkit/Navigator';
 import { readProvided, useProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { afterFirstFrame } from './AppLifecycleWrapper';
-import { LoadingView } from './LoadingView';
-import {
-  LoginScreen,
-  OTPVerificationScreen,
-  ScreenChunk,
-  SignInChunk,
-  TermsAcceptanceScreen,
-} from './routes';
+import { LoadingView } from '#/ui/LoadingView';
+import { ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
+import { LoginScreen, OTPVerificationScreen, TermsAcceptanceScreen } from './routes';
 
 export type GateScreen = 'loading' | 'checkingPolicies' | 'dashboard' | 'terms' | 'otp' | 'login';
 

@@ -7,6 +7,7 @@ import { expiryText } from '#/api/SecureTokenStorage';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { EXPIRES_AT_KEY, TOKEN_KEY, WORKER_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
+import { selectedIndexOf } from '#/features/dashboard/selectedIndex';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { LocationService } from '#/features/tracking/LocationService';
 import { fakes } from '#/platform/index';
@@ -20,7 +21,6 @@ import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { type Sandbox, startSandbox } from '#sandbox/server';
 import { resetLifecycleWatcherForTests } from './AppLifecycleWrapper';
 import { _AuthWrapperState, decideGateScreen, type GateAuthState, type GateScreen } from './AuthWrapper';
-import { selectedIndexOf } from './routes';
 import { runStartup } from './startup';
 
 let sb: Sandbox;

@@ -1,6 +1,7 @@
 // The app shell: the four app-wide state holders for every screen, the navigator with its named
 // routes and key, and the lifecycle watcher with the gate as the first screen. The widget theme is
-// not here: the screens and overlays that need it bring it (see AppTheme).
+// not around the navigator: the themed screens bring it, and the overlay host is handed it (both
+// through AppTheme's boundary, which fetches the theme chunk the route table registers).
 import { useEffect, useMemo, useRef } from 'react';
 import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
@@ -11,6 +12,7 @@ import type { OfflineQueueManager } from '#/session/OfflineQueueManager';
 import { AppRoot } from '#/toolkit/AppRoot';
 import type { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 import { type NavigatorState, navigatorKey } from '#/toolkit/Navigator';
+import { ThemedBoundary } from '#/ui/AppTheme';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthWrapper } from './AuthWrapper';
 import { appRoutes } from './routes';
@@ -85,6 +87,7 @@ export function MyApp({ authService, offlineQueueManager, connectivityManager }:
       navigatorKey={navigatorKey}
       home={firstScreen}
       routes={appRoutes}
+      overlayTheme={ThemedBoundary}
       onEmpty={(navigator) => leaveLastRoute(navigator, authProvider)}
     />
   );

@@ -1,27 +1,14 @@
 // The app's named routes. Every screen is its own chunk, fetched when its route is first built.
 // Screens drawn with the widget library fetch the widget theme beside their own chunk and show
 // inside a themed boundary; the sign-in screen draws plain elements and needs neither.
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode } from 'react';
+import { selectedIndexOf } from '#/features/dashboard/selectedIndex';
 import type { RouteTable } from '#/toolkit/Navigator';
-import { loadAppTheme, ThemedBoundary } from '#/ui/AppTheme';
-import { LoadingView } from './LoadingView';
+import { registerAppTheme } from '#/ui/AppTheme';
+import { lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
 
-/** The dashboard's six bottom-bar pages: home, map, history, analytics, performance, profile. */
-const DASHBOARD_PAGES = 6;
-
-/** The page the "/home" route opens on: its {"selectedIndex": n} argument, 0 without one. */
-export function selectedIndexOf(args: unknown): number {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return 0;
-  const value = (args as Record<string, unknown>).selectedIndex;
-  // Anything but a page's index would leave the dashboard with no page to show.
-  if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
-  return value >= 0 && value < DASHBOARD_PAGES ? value : 0;
-}
-
-/** A widget-library screen: its chunk and the theme are fetched side by side. */
-function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
-  return lazy(() => Promise.all([load(), loadAppTheme()]).then(([component]) => ({ default: component })));
-}
+// The app's theme, handed to the loaders in ui/ before any route can be built.
+registerAppTheme(() => import('./theme'));
 
 const loadLoginScreen = () => import('#/features/signIn/login/LoginScreen');
 export const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
@@ -80,20 +67,6 @@ const TermsOfServiceScreen = lazyScreen(() =>
 const TrackingSettingsScreen = lazyScreen(() =>
   import('#/features/account/settings/TrackingSettingsScreen').then((m) => m.TrackingSettingsScreen),
 );
-
-/** The sign-in screen's chunk may still be on its way: the loading view stands in for it. */
-export function SignInChunk({ children }: { children?: ReactNode }) {
-  return <Suspense fallback={<LoadingView text="Loading..." />}>{children}</Suspense>;
-}
-
-/** A widget-library screen, themed; the loading view stands in while its chunks arrive. */
-export function ScreenChunk({ children }: { children?: ReactNode }) {
-  return (
-    <SignInChunk>
-      <ThemedBoundary>{children}</ThemedBoundary>
-    </SignInChunk>
-  );
-}
 
 function plain(Screen: ComponentType): () => ReactNode {
   return () => (

@@ -2,27 +2,29 @@
 // that use the widget library, so the library stays out of the entry script and the first screen.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { colors } from '#/ui/tokens';
+import { colors, radii } from '#/ui/tokens';
 
 declare module '@mui/material/styles' {
   interface Palette {
     neutral: Palette['primary'];
+    /** The action text of the overlays' snack bars. */
+    snackBarAction: Palette['primary'];
   }
   interface PaletteOptions {
     neutral?: PaletteOptions['primary'];
+    snackBarAction?: PaletteOptions['primary'];
   }
 }
 
-export const PRIMARY_BLUE = colors.brand;
-
 export const appTheme = createTheme({
   palette: {
-    primary: { main: PRIMARY_BLUE },
+    primary: { main: colors.brand },
     info: { main: colors.info },
     success: { main: colors.success },
     warning: { main: colors.warning },
     error: { main: colors.error },
     neutral: { main: colors.neutral },
+    snackBarAction: { main: colors.snackBarAction },
   },
   typography: {
     fontFamily: '"SF Pro Display", Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
@@ -34,7 +36,7 @@ export const appTheme = createTheme({
       styleOverrides: {
         contained: ({ theme }) => ({
           boxShadow: theme.shadows[2],
-          borderRadius: 8,
+          borderRadius: radii.md,
         }),
       },
     },

@@ -1,12 +1,11 @@
-// The MUI side of the overlays: loaded as its own chunk by the OverlayHost. They draw outside every
-// screen, so they carry the widget theme themselves.
+// The MUI side of the overlays: loaded as its own chunk by the OverlayHost, which draws them in the
+// theme the app hands it (they draw outside every screen).
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
-import { ThemeView } from '#/app/theme';
 import { type NavigatorState, RouteScope } from './Navigator';
 import type { PopupRoute, ShownSnackBar, SnackBarMessenger } from './overlays';
 
@@ -151,7 +150,7 @@ function SnackBarView({ bar, messenger }: { bar: ShownSnackBar; messenger: Snack
           o.action ? (
             <Button
               size="small"
-              sx={{ color: o.action.textColor ?? '#90caf9' }}
+              sx={{ color: o.action.textColor ?? 'snackBarAction.main' }}
               onClick={() => messenger.pressAction(bar.id)}
             >
               {o.action.label}
@@ -180,7 +179,7 @@ export default function OverlayViews({
   messenger: SnackBarMessenger;
 }) {
   return (
-    <ThemeView>
+    <>
       {popups.map((popup) =>
         popup.route.kind === 'dialog' ? (
           <DialogView key={popup.route.id} navigator={navigator} popup={popup} />
@@ -189,6 +188,6 @@ export default function OverlayViews({
         ),
       )}
       {snackBar && <SnackBarView key={snackBar.id} bar={snackBar} messenger={messenger} />}
-    </ThemeView>
+    </>
   );
 }

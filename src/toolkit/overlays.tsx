@@ -1,8 +1,17 @@
 // Dialogs, bottom sheets and snack bars. Dialogs and sheets are popup routes on the app's
 // navigator (a pop or popUntil closes them; back closes the dismissible ones). Snack bars go
 // through one messenger drawn at the app root, outside the navigator, so they survive route
-// replacement. The MUI views load as their own chunk, fetched once the first screen is up.
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
+// replacement. The MUI views load as their own chunk, fetched once the first screen is up; the app
+// hands the host its theme, which the overlays draw in.
+import {
+  type ComponentType,
+  Fragment,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+} from 'react';
 import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
 import { type NavigatorKey, navigatorKey, Route, visibleRoutes } from './Navigator';
@@ -210,11 +219,21 @@ export function hideCurrentSnackBar(): void {
 const loadViews = () => import('./OverlayViews');
 const OverlayViews = lazy(loadViews);
 
+/** Draws its children in the app's theme; may suspend while the theme is on its way. */
+export type OverlayTheme = ComponentType<{ children?: ReactNode }>;
+
 /**
- * Draws the navigator's popups and the snack bar. Rendered once by the app root, beside the
- * navigator; while none is mounted, overlays opened by services resolve undefined.
+ * Draws the navigator's popups and the snack bar, in the `theme` the app hands over. Rendered once
+ * by the app root, beside the navigator; while none is mounted, overlays opened by services
+ * resolve undefined.
  */
-export function OverlayHost({ navigatorKey: key = navigatorKey }: { navigatorKey?: NavigatorKey }) {
+export function OverlayHost({
+  navigatorKey: key = navigatorKey,
+  theme: Theme = Fragment,
+}: {
+  navigatorKey?: NavigatorKey;
+  theme?: OverlayTheme;
+}) {
   useListenable(key);
   const navigator = key.current;
   useListenable(navigator);
@@ -239,18 +258,22 @@ export function OverlayHost({ navigatorKey: key = navigatorKey }: { navigatorKey
   const popups = stack.filter((r): r is PopupRoute => r instanceof PopupRoute);
   const snackBar = snackBarMessenger.current;
   if (popups.length === 0 && !snackBar) return null;
+  // A theme still on its way holds back its children: ask for the views now, beside it.
+  void loadViews().catch(() => {});
   return (
     <Suspense fallback={null}>
-      <OverlayViews
-        navigator={navigator}
-        popups={popups.map((route) => ({
-          route,
-          visible: shown.has(route),
-          isCurrent: route === navigator?.top,
-        }))}
-        snackBar={snackBar}
-        messenger={snackBarMessenger}
-      />
+      <Theme>
+        <OverlayViews
+          navigator={navigator}
+          popups={popups.map((route) => ({
+            route,
+            visible: shown.has(route),
+            isCurrent: route === navigator?.top,
+          }))}
+          snackBar={snackBar}
+          messenger={snackBarMessenger}
+        />
+      </Theme>
     </Suspense>
   );
 }

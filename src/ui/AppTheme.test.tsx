@@ -2,10 +2,15 @@
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenChunk, SignInChunk } from '#/app/routes';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { showDialog } from '#/toolkit/overlays';
+import { registerAppTheme, ThemedBoundary } from './AppTheme';
+import { ScreenChunk, SignInChunk } from './ScreenChunk';
+import { colors } from './tokens';
+
+// What the app does at start: hands over its theme chunk.
+registerAppTheme(() => import('#/app/theme'));
 
 afterEach(cleanup);
 
@@ -32,6 +37,7 @@ describe('the widget theme', () => {
           ),
         }}
         browserHistory={false}
+        overlayTheme={ThemedBoundary}
       />,
     );
     // The sign-in screen's boundary adds no theme: the library's default colour shows.
@@ -40,10 +46,10 @@ describe('the widget theme', () => {
     fireEvent.change(typed, { target: { value: '0712' } });
 
     act(() => void navigatorKey.current!.pushNamed('/next'));
-    expect(await screen.findByText('screen: #1877F2')).toBeTruthy();
+    expect(await screen.findByText(`screen: ${colors.brand}`)).toBeTruthy();
 
     act(() => void showDialog(() => <Primary name="dialog" />));
-    expect(await screen.findByText('dialog: #1877F2')).toBeTruthy();
+    expect(await screen.findByText(`dialog: ${colors.brand}`)).toBeTruthy();
     // The first screen was not mounted again once the theme arrived: what was typed is still there.
     expect(screen.getByLabelText('typed', { selector: 'input' })).toBe(typed);
     expect(typed.value).toBe('0712');

@@ -1,17 +1,28 @@
 // Brings the widget theme to the screens and overlays that use the widget library. The theme is its
 // own chunk: the sign-in screen draws plain elements and is never held up by it. Every themed
 // screen sits in a boundary of its own, so nothing around the navigator changes once it arrives.
-import { lazy, type ReactNode } from 'react';
+// The app owns the theme and registers its loader at start; this module only fetches and applies it.
+import { type ComponentType, lazy, type ReactNode } from 'react';
 
-type ThemeModule = typeof import('#/app/theme');
+/** What the theme chunk offers: the provider that draws its children in the theme. */
+export interface AppThemeModule {
+  ThemeView: ComponentType<{ children?: ReactNode }>;
+}
 
-let loaded: ThemeModule | null = null;
-let loading: Promise<ThemeModule> | null = null;
+let load: (() => Promise<AppThemeModule>) | null = null;
+let loaded: AppThemeModule | null = null;
+let loading: Promise<AppThemeModule> | null = null;
+
+/** The app hands over how to fetch its theme chunk; once, before any themed screen can load. */
+export function registerAppTheme(loader: () => Promise<AppThemeModule>): void {
+  load = loader;
+}
 
 /** The theme chunk, fetched once; a failed fetch is tried again on the next call. */
-export function loadAppTheme(): Promise<ThemeModule> {
+export function loadAppTheme(): Promise<AppThemeModule> {
   if (loading === null) {
-    const pending = import('#/app/theme').then((module) => {
+    if (load === null) return Promise.reject(new Error('No app theme registered (registerAppTheme)'));
+    const pending = load().then((module) => {
       loaded = module;
       return module;
     });

@@ -2,8 +2,7 @@
 // button drawn like the theme's contained button: the sign-in screen is the first screen.
 import { PlainButton } from './PlainButton';
 import { ProgressRing } from './ProgressRing';
-
-export const PRIMARY_BLUE = '#1877F2';
+import { colors } from './tokens';
 
 export interface CustomButtonProps {
   label: string;
@@ -24,7 +23,7 @@ export function CustomButton({ label, onPressed, isLoading = false }: CustomButt
       }}
       className="kv-main-button"
     >
-      {isLoading ? <ProgressRing size={20} thickness={4.4} color="#fff" /> : label}
+      {isLoading ? <ProgressRing size={20} thickness={4.4} color={colors.onBrand} /> : label}
     </PlainButton>
   );
 }

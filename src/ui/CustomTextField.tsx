@@ -2,11 +2,8 @@
 // box: the sign-in screen is the first screen, and every kilobyte before it counts.
 import { type ReactNode, useId } from 'react';
 import { type TextEditingController, useFormField, type Validator } from './form';
-import { grey } from './palette';
 import './plainWidgets.css';
-
-export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
-export const ERROR_RED = '#d32f2f';
+import { colors, grey } from './tokens';
 
 export interface CustomTextFieldProps {
   label: string;
@@ -31,7 +28,11 @@ export function FieldLabel({
   children: ReactNode;
 }) {
   return (
-    <label htmlFor={htmlFor} className="kv-field-label" style={{ color: enabled ? NEAR_BLACK : grey[500] }}>
+    <label
+      htmlFor={htmlFor}
+      className="kv-field-label"
+      style={{ color: enabled ? colors.text : colors.textDisabled }}
+    >
       {children}
     </label>
   );
@@ -68,8 +69,8 @@ export function CustomTextField({
         data-testid="custom-text-field-box"
         className="kv-field-box"
         style={{
-          borderColor: enabled ? grey[300] : grey[200],
-          backgroundColor: enabled ? '#fff' : grey[50],
+          borderColor: enabled ? colors.border : colors.borderDisabled,
+          backgroundColor: enabled ? colors.surface : grey[50],
         }}
       >
         <input

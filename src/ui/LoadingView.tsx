@@ -1,5 +1,7 @@
-// The gate's waiting screen: a centred progress ring above a short text. Plain elements, so it can
-// show before the widget library has loaded.
+// The waiting screen of the gate and of screens whose chunks are on their way: a centred progress
+// ring above a short text. Plain elements, so it can show before the widget library has loaded.
+import { colors, spacing } from './tokens';
+
 const ringKeyframes = '@keyframes kelvora-spin{to{transform:rotate(360deg)}}';
 
 const column = {
@@ -9,7 +11,7 @@ const column = {
   justifyContent: 'center',
   height: '100%',
   minHeight: '100vh',
-  gap: 16,
+  gap: spacing.md,
 } as const;
 
 const ring = {
@@ -17,8 +19,8 @@ const ring = {
   height: 40,
   boxSizing: 'border-box',
   borderRadius: '50%',
-  border: '4px solid rgba(24, 119, 242, 0.2)',
-  borderTopColor: '#1877F2',
+  border: `4px solid ${colors.brandTrack}`,
+  borderTopColor: colors.brand,
   animation: 'kelvora-spin 1s linear infinite',
 } as const;
 

@@ -1,11 +1,12 @@
 // Stand-in screens under their final names until the real screens are built. Plain elements, so
 // each stays a few hundred bytes.
 import type { CSSProperties, ReactNode } from 'react';
+import { spacing } from './tokens';
 
 const page: CSSProperties = {
   boxSizing: 'border-box',
   minHeight: '100vh',
-  padding: 24,
+  padding: spacing.lg,
   display: 'flex',
   flexDirection: 'column',
   gap: 12,

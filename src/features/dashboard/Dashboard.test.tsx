@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
-import { selectedIndexOf } from '#/app/routes';
 import { setDebugLogging } from '#/core/debugLogs';
 import { Logger } from '#/core/Logger';
 import { SOSService } from '#/features/tracking/SOSService';
@@ -15,6 +14,7 @@ import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
 import { _DashboardState, Dashboard } from './Dashboard';
+import { selectedIndexOf } from './selectedIndex';
 
 const h = withSandbox();
 

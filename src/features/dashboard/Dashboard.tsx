@@ -19,8 +19,6 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { type ApiResult, ApiService } from '#/api/ApiService';
-import { afterFirstFrame } from '#/app/AppLifecycleWrapper';
-import { selectedIndexOf } from '#/app/routes';
 import { isDebugLogging, maskedJson, maskForLog } from '#/core/debugLogs';
 import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap } from '#/core/json';
@@ -32,17 +30,15 @@ import { SOSService } from '#/features/tracking';
 import { Delivery } from '#/models/Delivery';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
+import { afterFirstFrame } from '#/toolkit/frames';
 import { navigatorKey, useOnReactivate } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { grey } from '#/ui/palette';
+import { colors, grey, orange, red, shadows } from '#/ui/tokens';
 import { HistoryScreen } from './history/HistoryScreen';
 import { HomePage } from './home/HomePage';
-
-export const PRIMARY_COLOR = '#1877F2';
-export const ERROR_COLOR = '#d32f2f';
-export const ON_ERROR_COLOR = '#ffffff';
+import { selectedIndexOf } from './selectedIndex';
 
 const BAR_HEIGHT = 60;
 const SOS_SIZE = 56;
@@ -205,7 +201,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         message: NETWORK_ERROR,
         duration: Number.POSITIVE_INFINITY,
         tone: 'error',
-        action: { label: 'Retry', textColor: ON_ERROR_COLOR, onPressed: () => void this._fetchUserDetails() },
+        action: { label: 'Retry', textColor: colors.onBrand, onPressed: () => void this._fetchUserDetails() },
       });
     }
   };
@@ -285,7 +281,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>No</Button>
-          <Button onClick={() => close(true)} sx={{ color: ERROR_COLOR }}>
+          <Button onClick={() => close(true)} sx={{ color: colors.danger }}>
             Yes
           </Button>
         </DialogActions>
@@ -332,7 +328,7 @@ function LoadingDetails() {
 function DetailsFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <Box sx={centred}>
-      <ErrorIcon sx={{ color: ERROR_COLOR, fontSize: 64 }} />
+      <ErrorIcon sx={{ color: colors.danger, fontSize: 64 }} />
       <Typography sx={{ fontSize: 18, fontWeight: 600 }}>Failed to load user details</Typography>
       <Typography sx={{ color: grey[600] }}>Please check your connection and try again</Typography>
       <Button variant="contained" onClick={onRetry}>
@@ -371,7 +367,7 @@ const RIGHT_ITEMS: readonly BarItem[] = [
 
 function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
   const item = ({ index, label, icon: Icon }: BarItem) => {
-    const color = index === selected ? PRIMARY_COLOR : grey[500];
+    const color = index === selected ? colors.brand : grey[500];
     return (
       <ButtonBase
         key={index}
@@ -385,7 +381,7 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
     );
   };
   // The notch: a circle cut out of the bar around the SOS button.
-  const notch = `radial-gradient(circle at 50% 0, transparent ${SOS_SIZE / 2 + 6}px, #000 ${SOS_SIZE / 2 + 7}px)`;
+  const notch = `radial-gradient(circle at 50% 0, transparent ${SOS_SIZE / 2 + 6}px, ${colors.black} ${SOS_SIZE / 2 + 7}px)`;
   return (
     <Box
       component="nav"
@@ -397,8 +393,8 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
         bottom: 0,
         height: BAR_HEIGHT,
         display: 'flex',
-        bgcolor: '#fff',
-        boxShadow: '0 -2px 8px rgba(0,0,0,0.12)',
+        bgcolor: colors.surface,
+        boxShadow: shadows.bottomBar,
         maskImage: notch,
         WebkitMaskImage: notch,
         zIndex: 10,
@@ -435,14 +431,14 @@ function SOSButton({
         transform: 'translateX(-50%)',
         bottom: docked ? BAR_HEIGHT - SOS_SIZE / 2 : 16,
         zIndex: 11,
-        color: '#fff',
-        bgcolor: active ? '#FF9800' : '#F44336',
-        '&:hover': { bgcolor: active ? '#F57C00' : '#D32F2F' },
-        '&.Mui-disabled': { bgcolor: active ? '#FF9800' : '#F44336', color: '#fff' },
+        color: colors.onBrand,
+        bgcolor: active ? orange[500] : red[500],
+        '&:hover': { bgcolor: active ? orange[700] : red[700] },
+        '&.Mui-disabled': { bgcolor: active ? orange[500] : red[500], color: colors.onBrand },
       }}
     >
       {busy ? (
-        <CircularProgress size={24} sx={{ color: '#fff' }} />
+        <CircularProgress size={24} sx={{ color: colors.onBrand }} />
       ) : active ? (
         <CancelIcon sx={{ fontSize: 28 }} />
       ) : (

@@ -34,10 +34,7 @@ import { riderOnline, storedRiderOnline } from '#/session/riderOnline';
 import { type NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { showDialog } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
-import { blue, grey, red } from '#/ui/palette';
-
-const PRIMARY_BLUE = '#1877F2';
-const ONLINE_GREEN = '#4CAF50';
+import { blue, colors, grey } from '#/ui/tokens';
 
 export interface AppDrawerProps {
   open: boolean;
@@ -117,7 +114,7 @@ export async function _showLogoutDialog(): Promise<void> {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button onClick={() => close(true)} sx={{ color: red[700] }}>
+        <Button onClick={() => close(true)} sx={{ color: colors.danger }}>
           Logout
         </Button>
       </DialogActions>
@@ -154,11 +151,11 @@ function useOnlineFlag(given: boolean | undefined, riderData: JsonMap | null, op
 function DrawerAvatar({ image }: { image: string | null }) {
   const url = image ? _buildImageUrl(image) : null;
   const [failed, setFailed] = useState<string | null>(null);
-  const avatarSx = { width: 60, height: 60, bgcolor: '#fff' };
+  const avatarSx = { width: 60, height: 60, bgcolor: colors.surface };
   if (!url) {
     return (
       <Avatar sx={avatarSx} data-testid="drawer-avatar">
-        <PersonIcon sx={{ color: PRIMARY_BLUE, fontSize: 36 }} />
+        <PersonIcon sx={{ color: colors.brand, fontSize: 36 }} />
       </Avatar>
     );
   }
@@ -201,8 +198,8 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
       <Box sx={{ width: 290, height: '100%', display: 'flex', flexDirection: 'column' }} role="navigation">
         <Box
           sx={{
-            background: `linear-gradient(135deg, ${PRIMARY_BLUE}, ${blue[800]})`,
-            color: '#fff',
+            background: `linear-gradient(135deg, ${colors.brand}, ${blue[800]})`,
+            color: colors.onBrand,
             px: 2,
             pt: 4,
             pb: 2,
@@ -217,7 +214,11 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
           <Chip
             label={online ? 'Online' : 'Offline'}
             size="small"
-            sx={{ alignSelf: 'flex-start', color: '#fff', bgcolor: online ? ONLINE_GREEN : grey[500] }}
+            sx={{
+              alignSelf: 'flex-start',
+              color: colors.onBrand,
+              bgcolor: online ? colors.online : grey[500],
+            }}
           />
         </Box>
         <List sx={{ flex: 1, overflowY: 'auto' }}>
@@ -231,7 +232,7 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
                 sx={{ '&.Mui-selected': { bgcolor: blue[50] } }}
               >
                 <ListItemIcon sx={{ minWidth: 40 }}>
-                  <Icon sx={{ color: selected ? PRIMARY_BLUE : grey[600] }} />
+                  <Icon sx={{ color: selected ? colors.brand : grey[600] }} />
                 </ListItemIcon>
                 <ListItemText primary={label} />
               </ListItemButton>
@@ -244,7 +245,7 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
             variant="outlined"
             startIcon={<LogoutIcon />}
             onClick={() => void _showLogoutDialog()}
-            sx={{ color: red[700], borderColor: red[700] }}
+            sx={{ color: colors.danger, borderColor: colors.danger }}
           >
             Logout
           </Button>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { useNavigator } from '#/toolkit/Navigator';
+import { blue, colors, grey } from '#/ui/tokens';
 
 export interface PolicySection {
   title: string;
@@ -44,9 +45,6 @@ export function policyContacts(): PolicyContacts {
   };
 }
 
-const DARK_BLUE = '#0D47A1';
-const DARK_GREY = '#424242';
-
 export function _buildSection(
   title: string,
   content: string,
@@ -54,11 +52,11 @@ export function _buildSection(
 ): ReactNode {
   return (
     <Box component="section">
-      <Typography component="h2" sx={{ fontSize, fontWeight: isBold ? 700 : 600, color: DARK_BLUE }}>
+      <Typography component="h2" sx={{ fontSize, fontWeight: isBold ? 700 : 600, color: blue[900] }}>
         {title}
       </Typography>
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ fontSize: 14, color: DARK_GREY, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ fontSize: 14, color: grey[800], lineHeight: 1.6, whiteSpace: 'pre-line' }}>
         {content}
       </Typography>
     </Box>
@@ -68,8 +66,8 @@ export function _buildSection(
 export function PolicyDocument({ title, sections }: { title: string; sections: readonly PolicySection[] }) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#2196F3' }}>
+    <Box sx={{ minHeight: '100vh', bgcolor: colors.surface, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.policy }}>
         <Toolbar>
           <IconButton
             edge="start"

@@ -14,8 +14,9 @@ import { PolicyService } from '#/session/PolicyService';
 import { navigatorKey, useWillPop } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { colors, radii, tapTarget } from '#/ui/tokens';
 
-const BLUE = '#2196F3';
+const BLUE = colors.policy;
 /** The welcome bar's time on screen, and the pause before the gate is told. */
 export const WELCOME_BAR_MS = 2000;
 export const HAND_OVER_DELAY_MS = 500;
@@ -54,7 +55,7 @@ export class _TermsAcceptanceScreenState extends ViewState<TermsAcceptanceScreen
       void showSnackBar({
         message: (
           <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <CheckCircleIcon sx={{ color: '#fff' }} />
+            <CheckCircleIcon sx={{ color: colors.onBrand }} />
             Welcome to Kelvora!
           </Box>
         ),
@@ -93,7 +94,7 @@ export function TermsAcceptanceScreen({ onAccepted }: TermsAcceptanceScreenProps
       sx={{
         minHeight: '100vh',
         boxSizing: 'border-box',
-        bgcolor: '#fff',
+        bgcolor: colors.surface,
         p: 3,
         display: 'flex',
         flexDirection: 'column',
@@ -104,7 +105,7 @@ export function TermsAcceptanceScreen({ onAccepted }: TermsAcceptanceScreenProps
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
           Welcome to Kelvora Rider
         </Typography>
-        <Typography sx={{ fontSize: 16, color: '#757575', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 16, color: colors.textSecondary, textAlign: 'center' }}>
           Please review and accept our policies to continue
         </Typography>
       </Box>
@@ -137,19 +138,19 @@ export function TermsAcceptanceScreen({ onAccepted }: TermsAcceptanceScreenProps
         aria-busy={state._isLoading || undefined}
         onClick={() => void state._handleAccept()}
         sx={{
-          height: 50,
-          borderRadius: '8px',
+          height: tapTarget.mainButton,
+          borderRadius: `${radii.md}px`,
           bgcolor: BLUE,
-          color: '#fff',
+          color: colors.onBrand,
           fontSize: 16,
           fontWeight: 700,
           textTransform: 'none',
           '&:hover': { bgcolor: BLUE },
-          '&.Mui-disabled': { bgcolor: '#E0E0E0', color: '#fff' },
+          '&.Mui-disabled': { bgcolor: colors.disabled, color: colors.onBrand },
         }}
       >
         {state._isLoading ? (
-          <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} />
+          <CircularProgress size={20} thickness={4.4} sx={{ color: colors.onBrand }} />
         ) : (
           'Accept & Continue'
         )}

@@ -10,15 +10,11 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { parseBackendDate } from '#/core/dates';
 import { isJsonMap, type JsonMap } from '#/core/json';
-import { red } from '#/ui/palette';
+import { colors, orange, red } from '#/ui/tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A document expiring within this many days gets a card. */
 const EXPIRY_WINDOW_DAYS = 30;
-
-const ORANGE = '#FF9800';
-const ORANGE_LIGHT = '#FFF3E0';
-const DARK_RED = '#B71C1C';
 
 export type ExpiringDocumentType = 'drivers_license' | 'insurance_document';
 
@@ -99,7 +95,7 @@ export function DocumentRejectionNotificationWidget({
       data-testid="document-rejection"
       sx={{
         m: 2,
-        bgcolor: '#fff',
+        bgcolor: colors.surface,
         border: `1px solid ${red[500]}`,
         borderLeft: `6px solid ${red[500]}`,
         borderRadius: 2,
@@ -111,7 +107,7 @@ export function DocumentRejectionNotificationWidget({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <WarningAmberIcon sx={{ color: red[500] }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: DARK_RED }}>Document Rejected</Typography>
+          <Typography sx={{ fontWeight: 700, color: red[900] }}>Document Rejected</Typography>
           <Typography sx={{ fontSize: 14, color: red[700] }}>
             {_getDocumentTypeLabel(documentType)}
           </Typography>
@@ -121,7 +117,7 @@ export function DocumentRejectionNotificationWidget({
         </IconButton>
       </Box>
       <Box sx={{ mt: 1.5, p: 1.5, bgcolor: red[50], borderRadius: 1 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: DARK_RED }}>Reason for Rejection</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: red[900] }}>Reason for Rejection</Typography>
         <Typography sx={{ fontSize: 14 }}>{reason}</Typography>
       </Box>
       <Button
@@ -143,7 +139,7 @@ export interface ExpiringDocumentCardProps {
 }
 
 export function ExpiringDocumentCard({ entry, onReupload }: ExpiringDocumentCardProps) {
-  const colour = entry.expired ? red[500] : ORANGE;
+  const colour = entry.expired ? red[500] : orange[500];
   return (
     <Box
       data-testid="expiring-document"
@@ -152,7 +148,7 @@ export function ExpiringDocumentCard({ entry, onReupload }: ExpiringDocumentCard
         p: 1.5,
         borderRadius: 2,
         border: `1px solid ${colour}`,
-        bgcolor: entry.expired ? red[50] : ORANGE_LIGHT,
+        bgcolor: entry.expired ? red[50] : orange[50],
       }}
     >
       <Typography sx={{ fontWeight: 700, color: colour }}>

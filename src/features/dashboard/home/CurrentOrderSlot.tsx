@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Delivery } from '#/models/Delivery';
+import { colors, shadows } from '#/ui/tokens';
 
 export interface CurrentOrderSlotProps {
   order: Delivery;
@@ -17,7 +18,7 @@ export function CurrentOrderSlot({ order }: CurrentOrderSlotProps) {
       component="section"
       aria-label="Current order"
       data-testid="current-order"
-      sx={{ mx: 2, mb: 2, p: 1.5, bgcolor: '#fff', borderRadius: 2, boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}
+      sx={{ mx: 2, mb: 2, p: 1.5, bgcolor: colors.surface, borderRadius: 2, boxShadow: shadows.card }}
     >
       <Typography sx={{ fontWeight: 700 }}>{order.formattedId}</Typography>
       <Typography sx={{ fontSize: 14 }}>{order.status}</Typography>

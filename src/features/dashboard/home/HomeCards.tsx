@@ -8,12 +8,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { formatMoney } from '#/core/numbers';
 import type { RiderAssignment } from '#/models/RiderAssignment';
-import { blue, grey, red } from '#/ui/palette';
+import { blue, colors, green, grey, orange, red, shadows } from '#/ui/tokens';
 import { offerCountdown } from './homeFigures';
-
-export const GREEN = '#4CAF50';
-export const GREEN_LIGHT = '#E8F5E9';
-export const ORANGE = '#FF9800';
 
 export interface StatCardProps {
   colour: string;
@@ -31,9 +27,9 @@ export function StatCard({ colour, icon: Icon, label, value }: StatCardProps) {
         flex: 1,
         minWidth: 0,
         p: 1.5,
-        bgcolor: '#fff',
+        bgcolor: colors.surface,
         borderRadius: 2,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+        boxShadow: shadows.card,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -67,9 +63,9 @@ export function VehicleCard({ bike }: { bike: unknown }) {
         mx: 2,
         mb: 2,
         p: 1.5,
-        bgcolor: '#fff',
+        bgcolor: colors.surface,
         borderRadius: 2,
-        boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+        boxShadow: shadows.card,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
@@ -85,7 +81,7 @@ export function VehicleCard({ bike }: { bike: unknown }) {
           {plate}
         </Typography>
       </Box>
-      {present(b.insurance_expiry) && <VerifiedIcon aria-label="Insured" sx={{ color: GREEN }} />}
+      {present(b.insurance_expiry) && <VerifiedIcon aria-label="Insured" sx={{ color: green[500] }} />}
     </Box>
   );
 }
@@ -103,7 +99,7 @@ function Countdown({ expiresAt }: { expiresAt: Date }) {
   if (left.expired) {
     return <Typography sx={{ fontSize: 13, color: red[500] }}>Now available to other riders</Typography>;
   }
-  const colour = left.urgent ? red[500] : ORANGE;
+  const colour = left.urgent ? red[500] : orange[500];
   return (
     <Box
       data-testid="countdown"
@@ -184,15 +180,20 @@ function OffersBox({
 export function AvailableOffers({ offers }: { offers: readonly RiderAssignment[] }) {
   if (offers.length === 0) return null;
   return (
-    <OffersBox title="Available Now" titleColour={GREEN} count={offers.length} sx={{ bgcolor: GREEN_LIGHT }}>
+    <OffersBox
+      title="Available Now"
+      titleColour={green[500]}
+      count={offers.length}
+      sx={{ bgcolor: green[50] }}
+    >
       {offers.map((offer, i) => (
         <OfferCard
           // biome-ignore lint/suspicious/noArrayIndexKey: the backend may send the same id twice
           key={`${offer.id}-${i}`}
           offer={offer}
-          amountColour={GREEN}
-          background="#fff"
-          border="#A5D6A7"
+          amountColour={green[500]}
+          background={colors.surface}
+          border={green[200]}
           footer={<Countdown expiresAt={offer.expiresAt} />}
         />
       ))}

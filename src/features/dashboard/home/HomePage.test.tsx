@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '#/api/ApiService';
 import { Logger } from '#/core/Logger';
+import { riderStatus } from '#/features/tracking';
 import { LocationService } from '#/features/tracking/LocationService';
 import { Delivery } from '#/models/Delivery';
 import { RiderAssignment } from '#/models/RiderAssignment';
@@ -13,6 +13,7 @@ import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
+import { registerAppTheme } from '#/ui/AppTheme';
 import { MissedOffers } from './HomeCards';
 import {
   _HomePageState,
@@ -24,6 +25,9 @@ import {
 } from './HomePage';
 
 const h = withSandbox();
+
+// The app hands over its theme at start; the documents screen opens themed.
+registerAppTheme(() => import('#/app/theme'));
 
 beforeAll(async () => {
   await import('#/toolkit/OverlayViews');
@@ -213,7 +217,7 @@ describe('HomePage: online switch', () => {
     {
       failure: 'an error in the page',
       make: async () => {
-        vi.spyOn(ApiService, 'goOffline').mockRejectedValueOnce(new Error('boom'));
+        vi.spyOn(riderStatus, 'goOffline').mockRejectedValueOnce(new Error('boom'));
       },
       message: 'Network error. Please check your connection.',
     },
@@ -233,7 +237,7 @@ describe('HomePage: online switch', () => {
     await h.signIn();
     let release!: (ok: boolean) => void;
     const goOffline = vi
-      .spyOn(ApiService, 'goOffline')
+      .spyOn(riderStatus, 'goOffline')
       .mockImplementationOnce(() => new Promise<boolean>((r) => (release = r)));
     const { state } = await open({ riderData: { status: 'online' } });
 

@@ -17,8 +17,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, useState } from 'react';
-import { ApiService } from '#/api/ApiService';
-import { ScreenChunk } from '#/app/routes';
 import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { LOCATION_DISCLOSURE_KEY, LOCATION_ENABLED_KEY } from '#/core/keys';
@@ -33,6 +31,7 @@ import {
 } from '#/features/dashboard/banners/DocumentBanner';
 import { AppDrawer } from '#/features/drawer';
 import { AssignmentService } from '#/features/offers';
+import { riderStatus } from '#/features/tracking';
 import type { Delivery } from '#/models/Delivery';
 import type { RiderAssignment } from '#/models/RiderAssignment';
 import { geolocation } from '#/platform/geolocation/index';
@@ -42,16 +41,15 @@ import { navigatorKey, Route } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { PullToRefresh } from '#/ui/PullToRefresh';
-import { blue, grey, red } from '#/ui/palette';
+import { ScreenChunk } from '#/ui/ScreenChunk';
+import { blue, colors, green, grey, orange, red } from '#/ui/tokens';
 import { buildCurrentOrderSection } from './CurrentOrderSlot';
-import { AvailableOffers, GREEN, MissedOffers, ORANGE, StatCard, VehicleCard } from './HomeCards';
+import { AvailableOffers, MissedOffers, StatCard, VehicleCard } from './HomeCards';
 import { calculateDailyEarnings, displayName, formatOnlineHours, todayEarnings } from './homeFigures';
 
 const RiderDocumentsScreen = lazy(() =>
   loadRiderDocumentsScreen().then((m) => ({ default: m.RiderDocumentsScreen })),
 );
-
-const PRIMARY_BLUE = '#1877F2';
 
 export const DISCLOSURE_TEXT =
   'Kelvora uses your rider location while you are online or handling an active delivery to assign jobs, support live tracking, improve rider safety, and confirm delivery progress. You can stop this by going offline or disabling location services in the app settings.';
@@ -147,9 +145,9 @@ export class _HomePageState extends ViewState<HomePageProps> {
       let ok: boolean;
       if (goingOnline) {
         if (!(await this._ensureLocationDisclosureAccepted())) return;
-        ok = await ApiService.goOnline();
+        ok = await riderStatus.goOnline();
       } else {
-        ok = await ApiService.goOffline();
+        ok = await riderStatus.goOffline();
       }
       if (ok) {
         this.setState(() => {
@@ -356,12 +354,15 @@ function StatusSwitch({
         aria-label="Updating status"
         sx={{ ...pill, bgcolor: grey[500], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <CircularProgress size={18} sx={{ color: '#fff' }} />
+        <CircularProgress size={18} sx={{ color: colors.onBrand }} />
       </Box>
     );
   }
   return (
-    <ButtonBase onClick={onToggle} sx={{ ...pill, bgcolor: '#fff', color: online ? red[500] : GREEN }}>
+    <ButtonBase
+      onClick={onToggle}
+      sx={{ ...pill, bgcolor: colors.surface, color: online ? red[500] : green[500] }}
+    >
       {online ? 'Go Offline' : 'Go Online'}
     </ButtonBase>
   );
@@ -372,10 +373,10 @@ function Header({ state, onOpenDrawer }: { state: _HomePageState; onOpenDrawer: 
   return (
     <Box
       component="header"
-      sx={{ bgcolor: PRIMARY_BLUE, color: '#fff', px: 2, pt: 1.5, pb: 2, flex: 'none' }}
+      sx={{ bgcolor: colors.brand, color: colors.onBrand, px: 2, pt: 1.5, pb: 2, flex: 'none' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="Open menu" edge="start" onClick={onOpenDrawer} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Open menu" edge="start" onClick={onOpenDrawer} sx={{ color: colors.onBrand }}>
           <MenuIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -393,7 +394,7 @@ function Header({ state, onOpenDrawer }: { state: _HomePageState; onOpenDrawer: 
           </Typography>
           <Typography sx={{ fontSize: 13, opacity: 0.85 }}>Kelvora</Typography>
         </Box>
-        <NotificationsIcon aria-hidden sx={{ color: '#fff' }} />
+        <NotificationsIcon aria-hidden sx={{ color: colors.onBrand }} />
       </Box>
       <Box
         data-testid="online-status"
@@ -403,13 +404,13 @@ function Header({ state, onOpenDrawer }: { state: _HomePageState; onOpenDrawer: 
           px: 1.5,
           py: 1,
           borderRadius: 2,
-          bgcolor: 'rgba(255,255,255,0.15)',
+          bgcolor: colors.onBrandTint,
           display: 'flex',
           alignItems: 'center',
           gap: 1,
         }}
       >
-        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: online ? GREEN : grey[400] }} />
+        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: online ? green[500] : grey[400] }} />
         <Typography sx={{ flex: 1, fontWeight: 600 }}>
           {online ? "You're Online" : "You're Offline"}
         </Typography>
@@ -439,7 +440,7 @@ function Summary({ state, riderData }: { state: _HomePageState; riderData: JsonM
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <StatCard
-          colour={GREEN}
+          colour={green[500]}
           icon={AttachMoneyIcon}
           label="Earnings"
           value={formatMoney(todayEarnings(riderData), 'KES')}
@@ -451,7 +452,7 @@ function Summary({ state, riderData }: { state: _HomePageState; riderData: JsonM
           value={deliveries === undefined || deliveries === null ? '0' : String(deliveries)}
         />
         <StatCard
-          colour={ORANGE}
+          colour={orange[500]}
           icon={AccessTimeIcon}
           label="Online"
           value={state._formatOnlineHours(riderData?.today_hours_online)}

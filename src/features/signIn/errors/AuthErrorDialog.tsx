@@ -20,7 +20,7 @@ import type { ComponentType } from 'react';
 import { Logger } from '#/core/Logger';
 import { type NavigatorState, navigatorKey, useNavigator } from '#/toolkit/Navigator';
 import { type CloseOverlay, showDialog } from '#/toolkit/overlays';
-import { blue, grey, red } from '#/ui/palette';
+import { blue, grey, red } from '#/ui/tokens';
 import type { AuthError, AuthErrorIcon } from './AuthErrorHandler';
 
 const ICONS: Record<AuthErrorIcon, ComponentType<{ sx?: object }>> = {

@@ -7,6 +7,7 @@ import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { GlobeIcon } from '#/ui/icons';
 import { PlainButton } from '#/ui/PlainButton';
 import { ProgressRing } from '#/ui/ProgressRing';
+import { colors, tapTarget } from '#/ui/tokens';
 
 export const GOOGLE_ICON_URL = `${import.meta.env.BASE_URL}images/google_icon.svg`;
 
@@ -73,10 +74,10 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
   const state = useViewState(_GoogleSignInButtonState, props);
   const {
     label = 'Sign in with Google',
-    height = 56,
+    height = tapTarget.googleButton,
     borderRadius = 12,
-    backgroundColor = '#fff',
-    textColor = 'rgba(0, 0, 0, 0.87)',
+    backgroundColor = colors.surface,
+    textColor = colors.text,
   } = props;
   const busy = state._isLoading;
   return (

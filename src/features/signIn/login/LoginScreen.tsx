@@ -12,12 +12,13 @@ import { showSnackBar } from '#/toolkit/overlays';
 import { readProvided, useProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { preloadAppTheme } from '#/ui/AppTheme';
-import { CustomButton, PRIMARY_BLUE } from '#/ui/CustomButton';
-import { CustomTextField, FieldError, FieldLabel, NEAR_BLACK } from '#/ui/CustomTextField';
+import { CustomButton } from '#/ui/CustomButton';
+import { CustomTextField, FieldError, FieldLabel } from '#/ui/CustomTextField';
 import { DialCodePicker } from '#/ui/DialCodePicker';
 import { Form, FormHandle, TextEditingController, useFormField } from '#/ui/form';
 import { EyeIcon, EyeOffIcon, HeadsetIcon } from '#/ui/icons';
 import { PlainButton, TextButton } from '#/ui/PlainButton';
+import { colors, tapTarget } from '#/ui/tokens';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import './signIn.css';
 
@@ -260,7 +261,7 @@ export function LoginScreen() {
               </label>
               <div className="kv-spacer" />
               <TextButton
-                color={PRIMARY_BLUE}
+                color={colors.brand}
                 onClick={() => state._openForgotPassword()}
                 className="kv-forgot"
               >
@@ -279,10 +280,10 @@ export function LoginScreen() {
           onPressed={() => state._handleGoogleSignIn()}
           isLoading={providerBusy}
           label="Sign in with Google"
-          height={56}
+          height={tapTarget.googleButton}
           borderRadius={12}
-          backgroundColor="#fff"
-          textColor={NEAR_BLACK}
+          backgroundColor={colors.surface}
+          textColor={colors.text}
         />
         <div className="kv-centred kv-signup">
           <PlainButton onClick={() => state._openRegister()}>
@@ -295,7 +296,7 @@ export function LoginScreen() {
         </div>
         <div className="kv-centred kv-support">
           <TextButton
-            color={PRIMARY_BLUE}
+            color={colors.brand}
             startIcon={<HeadsetIcon />}
             onClick={() => state._openSupportChat()}
           >

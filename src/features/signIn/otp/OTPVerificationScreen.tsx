@@ -19,9 +19,8 @@ import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { readProvided, useProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { PRIMARY_BLUE } from '#/ui/CustomButton';
 import { TextEditingController } from '#/ui/form';
-import { grey, red } from '#/ui/palette';
+import { colors, grey, red, tapTarget } from '#/ui/tokens';
 
 export const OTP_LENGTH = 4;
 export const RESEND_SECONDS = 49;
@@ -298,7 +297,7 @@ function DigitBox({
   hasError: boolean;
 }) {
   const outline = hasError ? red[500] : grey[500];
-  const focused = hasError ? red[500] : PRIMARY_BLUE;
+  const focused = hasError ? red[500] : colors.brand;
   return (
     <OutlinedInput
       value={state._controllers[index].text}
@@ -351,7 +350,7 @@ export function OTPVerificationScreen() {
       sx={{
         minHeight: '100vh',
         boxSizing: 'border-box',
-        bgcolor: '#fff',
+        bgcolor: colors.surface,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
@@ -366,7 +365,7 @@ export function OTPVerificationScreen() {
         </Typography>
         <Typography sx={{ textAlign: 'center', fontSize: 16, color: grey[700] }}>
           {'Enter the OTP sent to '}
-          <Box component="span" sx={{ fontWeight: 700, color: '#000' }}>
+          <Box component="span" sx={{ fontWeight: 700, color: colors.black }}>
             {auth.userPhone ?? 'Unknown'}
           </Box>
         </Typography>
@@ -387,7 +386,7 @@ export function OTPVerificationScreen() {
               {"Didn't receive the OTP? "}
               <ButtonBase
                 onClick={() => void state._resendOTP()}
-                sx={{ fontSize: 14, fontWeight: 700, color: PRIMARY_BLUE, verticalAlign: 'baseline' }}
+                sx={{ fontSize: 14, fontWeight: 700, color: colors.brand, verticalAlign: 'baseline' }}
               >
                 Resend OTP
               </ButtonBase>
@@ -403,16 +402,20 @@ export function OTPVerificationScreen() {
           onClick={() => void state._verifyOTP()}
           sx={{
             width: '100%',
-            height: 50,
+            height: tapTarget.mainButton,
             borderRadius: '12px',
-            background: 'linear-gradient(to right, #00C6FF, #0072FF)',
-            color: '#fff',
+            background: `linear-gradient(to right, ${colors.verifyGradientStart}, ${colors.verifyGradientEnd})`,
+            color: colors.onBrand,
             fontSize: 16,
             fontWeight: 600,
             '&.Mui-disabled': { opacity: 0.6 },
           }}
         >
-          {busy ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#fff' }} /> : 'Verify OTP'}
+          {busy ? (
+            <CircularProgress size={20} thickness={4.4} sx={{ color: colors.onBrand }} />
+          ) : (
+            'Verify OTP'
+          )}
         </ButtonBase>
         <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: grey[600] }}>{caption}</Typography>
       </Box>

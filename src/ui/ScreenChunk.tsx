@@ -1,0 +1,26 @@
+// Lazy screens and the boundaries they show in. Every screen is its own chunk, fetched when its
+// route is first built. Screens drawn with the widget library fetch the widget theme beside their
+// own chunk and show inside a themed boundary; the sign-in screen draws plain elements and needs
+// neither.
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import { loadAppTheme, ThemedBoundary } from './AppTheme';
+import { LoadingView } from './LoadingView';
+
+/** A widget-library screen: its chunk and the theme are fetched side by side. */
+export function lazyScreen<P>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
+  return lazy(() => Promise.all([load(), loadAppTheme()]).then(([component]) => ({ default: component })));
+}
+
+/** The sign-in screen's chunk may still be on its way: the loading view stands in for it. */
+export function SignInChunk({ children }: { children?: ReactNode }) {
+  return <Suspense fallback={<LoadingView text="Loading..." />}>{children}</Suspense>;
+}
+
+/** A widget-library screen, themed; the loading view stands in while its chunks arrive. */
+export function ScreenChunk({ children }: { children?: ReactNode }) {
+  return (
+    <SignInChunk>
+      <ThemedBoundary>{children}</ThemedBoundary>
+    </SignInChunk>
+  );
+}
