@@ -16,6 +16,7 @@ import { ThemedBoundary } from '#/ui/AppTheme';
 import { AppLifecycleWrapper } from './AppLifecycleWrapper';
 import { AuthWrapper } from './AuthWrapper';
 import { appRoutes } from './routes';
+import { attachSessionHooks } from './sessionHooks';
 
 export const APP_TITLE = 'Kelvora Rider';
 
@@ -70,7 +71,7 @@ function firstScreen() {
 }
 
 export function MyApp({ authService, offlineQueueManager, connectivityManager }: MyAppProps) {
-  const authProvider = useOwnedNotifier(() => new AuthProvider());
+  const authProvider = useOwnedNotifier(() => attachSessionHooks(new AuthProvider()));
   const notifiers = useMemo(
     () => [authService, authProvider, offlineQueueManager, connectivityManager],
     [authService, authProvider, offlineQueueManager, connectivityManager],

@@ -4,6 +4,7 @@ import { setDebugLogging } from '#/core/debugLogs';
 import { PENDING_PUSH_PAYLOAD_KEY, PENDING_PUSH_PAYLOADS_KEY, PENDING_PUSH_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
+import { installPushOffers } from '#/features/offers/sessionHooks';
 import { Delivery } from '#/models/Delivery';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
@@ -19,6 +20,7 @@ const START = new Date('2025-05-06T07:00:00Z');
 const HOUR = 3_600_000;
 
 let nav: NavigatorState;
+let uninstallPushOffers: () => void;
 let presenter: MockInstance<typeof NotificationService.showOrderNotification>;
 
 beforeEach(() => {
@@ -29,6 +31,8 @@ beforeEach(() => {
   nav = new NavigatorState({ home: () => null, routes: { '/home': () => null } });
   navigatorKey.attach(nav);
   presenter = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue(undefined);
+  // The offers feature turns push offers into the sheet, as the app wires it.
+  uninstallPushOffers = installPushOffers();
 });
 
 afterEach(() => {
@@ -38,6 +42,7 @@ afterEach(() => {
   setDebugLogging(null);
   FMS.resetForTests();
   NotificationService.resetForTests();
+  uninstallPushOffers();
 });
 
 const message = (id: string | null, data: Record<string, string>, over: Partial<RemoteMessage> = {}) =>

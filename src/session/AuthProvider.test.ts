@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket as WsWebSocket } from 'ws';
 import { ApiService } from '#/api/ApiService';
 import { expiryText } from '#/api/SecureTokenStorage';
+import { attachSessionHooks } from '#/app/sessionHooks';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
@@ -66,8 +67,9 @@ afterAll(() => {
   appConfig.reset();
 });
 
+/** A provider wired as the app wires it: tracking, offers and the sign-in screen follow it. */
 function provider(): AuthProvider {
-  const p = new AuthProvider();
+  const p = attachSessionHooks(new AuthProvider());
   providers.push(p);
   return p;
 }
@@ -120,11 +122,10 @@ async function control(path: string, body: unknown): Promise<any> {
 }
 
 /** The sign-in screen's road: AuthService.login, then AuthProvider.login, then the code. */
-async function signIn(riderId: 7 | 8 = 7): Promise<AuthProvider> {
+async function signIn(riderId: 7 | 8 = 7, p: AuthProvider = provider()): Promise<AuthProvider> {
   const { phone, password } = RIDERS[riderId];
   const auth = new AuthService();
   expect((await auth.login(phone, password)).success).toBe(true);
-  const p = provider();
   expect(await p.login(phone, password)).toMatchObject({ success: true, requiresOtp: true });
   expect((await p.verifyOTP(OTP)).success).toBe(true);
   await p.setAuthenticated();
@@ -402,6 +403,35 @@ describe('sign-out', () => {
   });
 });
 
+describe('sign-in and sign-out events', () => {
+  it('tells the listeners in order after each sign-in road and at sign-out; a failing one is only logged', async () => {
+    const p = provider();
+    const seen: string[] = [];
+    p.onSignedIn('Sign-in listener', () => seen.push(`in, signed in: ${p.isAuthenticated}`));
+    p.onSignedIn('Removed listener', () => seen.push('never'))();
+    p.onSignedOut('Failing listener', () => {
+      throw new Error('boom');
+    });
+    p.onSignedOut('Last listener', async () => {
+      await Promise.resolve();
+      seen.push(`out, signed in: ${p.isAuthenticated}`);
+    });
+
+    await signIn(7, p);
+    expect(seen).toEqual(['in, signed in: true']);
+    await p.logout();
+    expect(seen).toEqual(['in, signed in: true', 'out, signed in: false']);
+    expect(Logger.lines).toContain('⚠️ Failing listener failed, but continuing: Exception: boom');
+    await expectSignedOut(p, [RIDERS[7].password]);
+
+    await control('/__sandbox/google/choose', { email: 'amani.rider@example.com' });
+    expect((await p.signInWithGoogle()).success).toBe(true);
+    expect(seen.at(-1)).toBe('in, signed in: true');
+    expect(seen).toHaveLength(3);
+    await p.logout();
+  });
+});
+
 describe('order offers on the channels', () => {
   it.each([
     [7, 'no active order', 1],
@@ -435,7 +465,7 @@ describe('order offers on the channels', () => {
     expect((show.mock.calls[0][3] as Delivery).trackingField).toBe(order.tracking_field);
     expect(h.received(`/api/orders/${order.tracking_field}`)).toHaveLength(1);
 
-    await p._handleUserRealtimeEvent({ event: 'assignment:notification', delivery_id: 55 });
+    await p.riderChannels._handleUserRealtimeEvent({ event: 'assignment:notification', delivery_id: 55 });
     expect(Logger.lines).toContain('Skipping assignment notification without tracking field: 55');
     expect(show).toHaveBeenCalledTimes(1);
     await p.logout();
@@ -513,7 +543,11 @@ describe('rider channel events', () => {
       phone: RIDERS[8].phone,
     });
     NotificationService.setRiderActiveOrder('1110');
-    p._handleDeliveryLifecycleUpdate({ status, event_type: eventType });
+    await p.riderChannels._handleUserRealtimeEvent({
+      event: 'delivery.lifecycle.updated',
+      status,
+      event_type: eventType,
+    });
     expect(p.user?.activeOrder !== null).toBe(kept);
     expect(NotificationService.hasActiveOrder).toBe(kept && eventType === null);
   });

@@ -1,11 +1,10 @@
 // The sign-in state the screens follow: restore at start, password login with its OTP step, password
-// reset, Google sign-in and sign-out; and, once a sign-in completes, the rider's real-time channels
-// with the order offers they bring.
+// reset, Google sign-in and sign-out. A completed sign-in opens the rider's real-time channels; the
+// features that act on sign-in, sign-out and channel events subscribe to this object's events.
 
 import { type ApiResult, ApiService } from '#/api/ApiService';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
-import { appConfig } from '#/core/config/AppConfiguration';
-import { AppException, errorText } from '#/core/errors';
+import { errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
 import {
   LOGGED_IN_KEY,
@@ -17,69 +16,30 @@ import {
   WORKER_TOKEN_KEY,
 } from '#/core/keys';
 import { Logger } from '#/core/Logger';
-import { AssignmentService } from '#/features/offers/AssignmentService';
-import { NotificationService } from '#/features/offers/NotificationService';
-import { Delivery } from '#/models/Delivery';
 import { User } from '#/models/User';
 import { SharedPreferences } from '#/platform/preferences/index';
 import type { SecureStore } from '#/platform/secureStorage/index';
 import { secureStorage } from '#/platform/secureStorage/index';
-import type { WebSocketService } from '#/realtime/WebSocketService';
+import { type ChannelClient, type ChannelData, RiderChannels } from '#/realtime/RiderChannels';
 import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
-import { navigatorKey } from '#/toolkit/Navigator';
 import { AuthService, expiresInSeconds, loginFailure } from './AuthService';
 
-// What runs only once a sign-in completes, an offer comes in or the rider signs out is loaded then,
-// so restoring the session and the sign-in screen do not carry it.
+// What runs only once a sign-in completes or the rider signs out is loaded then, so restoring the
+// session and the sign-in screen do not carry it.
 const load = {
   firebaseAuth: () => import('./FirebaseAuthService').then((m) => m.FirebaseAuthService),
   userSync: () => import('./UserSyncService').then((m) => m.UserSyncService),
   push: () => import('#/realtime/FirebaseMessagingService').then((m) => m.FirebaseMessagingService),
-  location: () => import('#/features/tracking/LocationService').then((m) => m.LocationService),
   notificationPreferences: () =>
     import('./NotificationPreferencesManager').then((m) => m.NotificationPreferencesManager),
-  reminder: () =>
-    import('#/features/tracking/RiderStatusNotificationService').then(
-      (m) => m.RiderStatusNotificationService,
-    ),
   sessions: () => import('./SessionTracker').then((m) => m.SessionTracker),
-  sockets: () => import('#/realtime/WebSocketService').then((m) => m.WebSocketService),
 };
 
-type Connect = WebSocketService['connect'];
-
-/**
- * A channel client of its own, built at its first connect. Calls keep their order: a disconnect
- * made before a connect reaches the client first.
- */
-class OwnChannel {
-  private _client: Promise<WebSocketService> | null = null;
-
-  private _get(): Promise<WebSocketService> {
-    if (!this._client) {
-      const client = load.sockets().then((Service) => new Service());
-      // A failed load is tried again at the next connect.
-      client.catch(() => {
-        if (this._client === client) this._client = null;
-      });
-      this._client = client;
-    }
-    return this._client;
-  }
-
-  async connect(...args: Parameters<Connect>): Promise<Awaited<ReturnType<Connect>>> {
-    return (await this._get()).connect(...args);
-  }
-
-  /** Nothing to close while the client was never built. */
-  async disconnect(): Promise<void> {
-    if (this._client) await (await this._client).disconnect();
-  }
+/** One subscriber of a sign-in or sign-out event; its name is the step's name in the log. */
+interface SessionListener {
+  name: string;
+  run: () => unknown;
 }
-
-type Data = Record<string, unknown>;
-
-const ORDERS_CHANNEL = 'private-orders';
 
 const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
 
@@ -101,8 +61,13 @@ function readUser(value: unknown): User | null {
   }
 }
 
-function snackBars() {
-  return import('#/features/offers/authSnackBars');
+function subscribe(list: SessionListener[], name: string, run: () => unknown): () => void {
+  const listener = { name, run };
+  list.push(listener);
+  return () => {
+    const at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
 }
 
 export class AuthProvider extends ChangeNotifier {
@@ -114,20 +79,53 @@ export class AuthProvider extends ChangeNotifier {
   userPhone: string | null = null;
   user: User | null = null;
 
-  /** Follows "private-user.<id>"; the shared instance carries "private-orders". */
-  readonly _userChannel: Pick<WebSocketService, 'connect' | 'disconnect'>;
+  /** The rider's channels, opened when a sign-in completes and closed at sign-out. */
+  readonly riderChannels: RiderChannels;
+  private readonly _signedInListeners: SessionListener[] = [];
+  private readonly _signedOutListeners: SessionListener[] = [];
 
-  constructor({
-    userChannel = new OwnChannel(),
-  }: { userChannel?: Pick<WebSocketService, 'connect' | 'disconnect'> } = {}) {
+  constructor({ userChannel }: { userChannel?: ChannelClient } = {}) {
     super();
-    this._userChannel = userChannel;
+    this.riderChannels = new RiderChannels({ userChannel });
+    // What changes this object's own state; the offers feature subscribes for the rest.
+    this.riderChannels.onUserEvent('delivery.lifecycle.updated', (data) =>
+      this._handleDeliveryLifecycleUpdate(data),
+    );
+    this.riderChannels.onUserEvent('rider.availability.changed', (data) =>
+      this._handleAvailabilityUpdate(data),
+    );
+  }
+
+  /** Follows "private-user.<id>"; the shared instance carries "private-orders". */
+  get _userChannel(): ChannelClient {
+    return this.riderChannels._userChannel;
   }
 
   /** The own channel client goes with this object; the shared one is the app's. */
   override dispose(): void {
     void this._userChannel.disconnect().catch(() => {});
     super.dispose();
+  }
+
+  /**
+   * Runs `listener` once each sign-in has completed (password with OTP, or Google), after the
+   * channels are opened. Listeners run in registration order, each awaited; a failing one is logged
+   * under `name` and the rest go on. Returns the unsubscribe function.
+   */
+  onSignedIn(name: string, listener: () => unknown): () => void {
+    return subscribe(this._signedInListeners, name, listener);
+  }
+
+  /**
+   * Runs `listener` at each sign-out, once the local state is cleared and the screens were told;
+   * `logout()` completes after the last listener. Same rules as `onSignedIn`.
+   */
+  onSignedOut(name: string, listener: () => unknown): () => void {
+    return subscribe(this._signedOutListeners, name, listener);
+  }
+
+  private async _emit(listeners: SessionListener[]): Promise<void> {
+    for (const listener of [...listeners]) await this._step(listener.name, listener.run);
   }
 
   /** One handle on the secure store for every instance (looked up per use: tests swap it). */
@@ -217,11 +215,7 @@ export class AuthProvider extends ChangeNotifier {
     this.requiresOtp = false;
     this.user = null;
     await this._step('Clearing the held token', () => ApiService.clearAuthToken());
-    void load
-      .sockets()
-      .then((sockets) => sockets.instance.disconnect())
-      .catch(() => {});
-    await this._step('Closing the rider channel', () => this._userChannel.disconnect());
+    await this._step('Closing the rider channel', () => this.riderChannels.close());
   }
 
   async _checkAccountStatus(): Promise<void> {
@@ -302,11 +296,12 @@ export class AuthProvider extends ChangeNotifier {
       await this._checkAccountStatus();
       this.isAuthenticated = true;
       Logger.log('✅ User authenticated and can access, connecting to WebSocket...');
-      void this._subscribeToOrders();
+      this._subscribeToOrders();
       const messaging = await push;
       await messaging.retryPendingTokenSend();
       await messaging.processPendingNotifications();
       if (this.user) await messaging.subscribeToDeliveryTopic(String(this.user.id));
+      await this._emit(this._signedInListeners);
     } finally {
       this.notifyListeners();
     }
@@ -375,7 +370,7 @@ export class AuthProvider extends ChangeNotifier {
     });
     await this._step('Permissions sync', async () => (await userSyncService).instance.syncUserPermissions());
     await this._step('Session start', async () => (await load.sessions()).startSession());
-    void this._subscribeToOrders();
+    this._subscribeToOrders();
     await this._step('Push token resend', async () => (await load.push()).retryPendingTokenSend());
     const user = this.user;
     if (user) {
@@ -388,6 +383,7 @@ export class AuthProvider extends ChangeNotifier {
       await preferences.initialize(token);
       await preferences.syncWithBackend();
     });
+    await this._emit(this._signedInListeners);
     return done({ success: true, message: 'Successfully signed in with Google', user: this.user });
   }
 
@@ -409,11 +405,8 @@ export class AuthProvider extends ChangeNotifier {
     const services = {
       sessions: load.sessions(),
       push: load.push(),
-      sockets: load.sockets(),
-      reminder: load.reminder(),
       firebaseAuth: load.firebaseAuth(),
       userSync: load.userSync(),
-      location: load.location(),
     };
     for (const loading of Object.values(services)) loading.catch(() => {});
     await this._step('Session end', async () => (await services.sessions).endSession());
@@ -429,12 +422,8 @@ export class AuthProvider extends ChangeNotifier {
         Logger.log(`⚠️ Logout API call failed, but continuing: ${errorText(error)}`);
       }
     }
-    void services.sockets.then((sockets) => sockets.instance.disconnect()).catch(() => {});
-    void this._userChannel.disconnect().catch(() => {});
+    void this.riderChannels.close().catch(() => {});
     await this._step('Push state reset', async () => (await services.push).resetNotificationState());
-    await this._step('Offline reminder cancel', async () =>
-      (await services.reminder).cancelOfflineReminder(),
-    );
     try {
       await (await services.firebaseAuth).instance.signOut();
     } catch (error) {
@@ -445,12 +434,6 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       Logger.log(`⚠️ Sync data clear failed, but continuing: ${errorText(error)}`);
     }
-    // A signed-out phone is not on duty: the background side must stop posting positions.
-    await this._step('Going offline', async () => (await services.location).setRiderOnlineState(false));
-    await this._step('Background tracking stop', async () =>
-      (await services.location).stopBackgroundTracking(),
-    );
-    await this._step('Active order mark clear', () => NotificationService.clearRiderActiveOrder());
     await this._step('Clearing stored sign-in data', async () => {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setBool(LOGGED_IN_KEY, false);
@@ -473,194 +456,31 @@ export class AuthProvider extends ChangeNotifier {
     this.isLoading = false;
     Logger.log('✅ User logged out successfully');
     this.notifyListeners();
-    try {
-      void navigatorKey.current?.resetTo('/login');
-    } catch (error) {
-      Logger.log(`⚠️ Opening the sign-in screen failed: ${errorText(error)}`);
-    }
+    // Tracking goes off duty, offers forget the accepted order, the app shows the sign-in screen.
+    await this._emit(this._signedOutListeners);
   }
 
-  // ---- real-time subscriptions and offers ---------------------------------------------------
+  // ---- real-time channels -------------------------------------------------------------------
 
-  async _subscribeToOrders(): Promise<void> {
-    const key = appConfig.pusherAppKey;
-    if (!key) {
-      Logger.log('Real-time subscriptions skipped: PUSHER_APP_KEY is not configured');
-      return;
-    }
-    let shared: WebSocketService;
-    try {
-      shared = (await load.sockets()).instance;
-    } catch (error) {
-      Logger.log(`Real-time subscriptions failed: ${errorText(error)}`);
-      return;
-    }
-    void shared.disconnect().catch(() => {});
-    void shared
-      .connect(ORDERS_CHANNEL, (data) => void this._handleNewOrder(data), key, this.token, {
-        onConnectionStatusChange: (status) => {
-          const context = navigatorKey.current;
-          if (!context) return;
-          void import('#/realtime/WebSocketSnackbarUtils')
-            .then((m) => m.WebSocketSnackbarUtils.showConnectionStatus(context, status))
-            .catch(() => {});
-        },
-      })
-      .catch(() => {});
-    this._subscribeToUserRealtimeEvents();
+  /** Opens the rider's channels; returns at once. */
+  _subscribeToOrders(): void {
+    void this.riderChannels.open({ token: this.token, userId: this.user?.id ?? null });
   }
 
-  _subscribeToUserRealtimeEvents(): void {
-    const user = this.user;
-    const token = this.token;
-    const key = appConfig.pusherAppKey;
-    if (!user || !token || !key) return;
-    const channel = this._userChannel;
-    void channel.disconnect().catch(() => {});
-    void channel
-      .connect(`private-user.${user.id}`, (data) => void this._handleUserRealtimeEvent(data), key, token, {
-        onConnectionStatusChange: (status) => Logger.log(`User realtime status: ${status}`),
-      })
-      .catch(() => {});
-  }
-
-  async _hasActiveOrder(): Promise<boolean> {
-    try {
-      const result = await ApiService.getUserDetails();
-      return (
-        result.success === true &&
-        isJsonMap(result.data) &&
-        result.data.active_order !== undefined &&
-        result.data.active_order !== null
-      );
-    } catch {
-      return false;
-    }
-  }
-
-  async _handleNewOrder(data: Data): Promise<void> {
-    try {
-      if (await this._hasActiveOrder()) {
-        Logger.log('User has active order - skipping notification');
-        return;
-      }
-      if (!isJsonMap(data.order)) return;
-      const order = Delivery.fromJson(data.order);
-      await this._present(order);
-    } catch (error) {
-      Logger.logError(
-        error,
-        error instanceof Error ? error.stack : undefined,
-        'while handling an order offer',
-      );
-    }
-  }
-
-  private async _present(order: Delivery): Promise<void> {
-    const context = navigatorKey.current;
-    if (!context) return;
-    await NotificationService.showOrderNotification(
-      context,
-      () => this._handleOrderAcceptance(order),
-      () => this._handleOrderRejection(order),
-      order,
-    );
-  }
-
-  async _handleUserRealtimeEvent(data: Data): Promise<void> {
-    const name = textOrNull(data.event) ?? '';
-    try {
-      switch (name) {
-        case 'assignment:notification':
-          await this._handleAssignmentNotification(data);
-          return;
-        case 'delivery.lifecycle.updated':
-          this._handleDeliveryLifecycleUpdate(data);
-          return;
-        case 'rider.availability.changed':
-          this._handleAvailabilityUpdate(data);
-          return;
-        default:
-          Logger.log(`Unhandled user realtime event: ${name}`);
-      }
-    } catch (error) {
-      Logger.logError(error, error instanceof Error ? error.stack : undefined, `while handling ${name}`);
-    }
-  }
-
-  async _handleAssignmentNotification(data: Data): Promise<void> {
-    const trackingField = textOrNull(data.tracking_field);
-    const deliveryId = textOrNull(data.delivery_id);
-    if (!trackingField) {
-      Logger.log(`Skipping assignment notification without tracking field: ${deliveryId}`);
-      return;
-    }
-    if (await this._hasActiveOrder()) {
-      Logger.log('Ignoring assignment notification because rider already has an active order');
-      return;
-    }
-    const result = await ApiService.getDeliveryByTrackingField(trackingField);
-    if (result.success === true && result.delivery instanceof Delivery) {
-      await this._present(result.delivery);
-      return;
-    }
-    Logger.log(`Failed to fetch delivery payload for assignment ${deliveryId}`);
-  }
-
-  _handleDeliveryLifecycleUpdate(data: Data): void {
+  _handleDeliveryLifecycleUpdate(data: ChannelData): void {
     const status = textOrNull(data.status);
     const eventType = textOrNull(data.event_type) ?? '';
     const finished = status === 'completed' || status === 'cancelled';
     if (this.user && status !== null) this.user = this.user.copyWith({ clearActiveOrder: finished });
-    // The accepted order is over: offers may be shown again.
-    if (eventType === 'order.delivered' || finished) NotificationService.clearRiderActiveOrder();
     Logger.log(`Delivery lifecycle update received: ${eventType} (${status})`);
     this.notifyListeners();
   }
 
-  _handleAvailabilityUpdate(data: Data): void {
+  _handleAvailabilityUpdate(data: ChannelData): void {
     const status = textOrNull(data.rider_status);
     if (!this.user || status === null) return;
     this.user = this.user.copyWith({ riderStatus: status });
     this.notifyListeners();
-  }
-
-  async _handleOrderAcceptance(order: Delivery): Promise<void> {
-    try {
-      if (!(await AssignmentService.acceptAssignment(order.id))) {
-        throw new AppException('Failed to accept assignment');
-      }
-    } catch (error) {
-      Logger.log(`Error accepting order: ${errorText(error)}`);
-      if (navigatorKey.current) {
-        const text = `Failed to accept order: ${errorText(error)}`;
-        void snackBars().then((m) => m.showFailureBar(text));
-      }
-      throw error;
-    }
-    // Accepted by the backend: a failure from here on is not a failed accept.
-    const navigator = navigatorKey.current;
-    if (!navigator) return;
-    try {
-      void snackBars().then((m) => m.showDoneBar('Order accepted! Redirecting to map...'));
-      void navigator.pushNamedAndRemoveUntil('/home', () => false, { selectedIndex: 1 });
-    } catch (error) {
-      Logger.log(`⚠️ Opening the map page failed: ${errorText(error)}`);
-    }
-  }
-
-  async _handleOrderRejection(order: Delivery): Promise<void> {
-    try {
-      if (!(await AssignmentService.declineAssignment(order.id, 'Declined by rider'))) {
-        throw new AppException('Failed to decline assignment');
-      }
-    } catch (error) {
-      Logger.log(`Error rejecting order: ${errorText(error)}`);
-      if (navigatorKey.current)
-        void snackBars().then((m) => m.showFailureBar('Failed to decline assignment'));
-      throw error;
-    }
-    if (navigatorKey.current) void snackBars().then((m) => m.showDoneBar('Order Rejected'));
   }
 
   // ---- helpers ---------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachSessionHooks } from '#/app/sessionHooks';
 import { setBaseUrl } from '#/core/baseUrl';
 import type { JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
@@ -20,7 +21,7 @@ let auth: AuthProvider;
 
 beforeEach(() => {
   setBaseUrl(BASE);
-  auth = new AuthProvider();
+  auth = attachSessionHooks(new AuthProvider());
 });
 
 afterEach(async () => {

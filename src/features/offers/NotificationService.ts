@@ -7,6 +7,8 @@ import { Logger } from '#/core/Logger';
 import type { Delivery } from '#/models/Delivery';
 import type { AudioPlayer } from '#/platform/audio/index';
 import { audioOutput } from '#/platform/audio/index';
+import { activeOrderMark } from '#/realtime/activeOrderMark';
+import * as pushNotices from '#/realtime/pushNotices';
 import { type AnyRoute, NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import {
   type CloseOverlay,
@@ -66,8 +68,6 @@ function newSheetHandle(): SheetHandle {
 const isFirstRoute = (route: AnyRoute) => route.isFirst;
 
 export class NotificationService {
-  private static _riderHasActiveOrder = false;
-  private static _activeOrderId: string | null = null;
   private static _isAlertOn = false;
   private static _isSheetShowing = false;
   private static _currentOfferId: string | null = null;
@@ -80,11 +80,11 @@ export class NotificationService {
 
   /** The rider has accepted an order; every offer is kept away until it is cleared. */
   static get hasActiveOrder(): boolean {
-    return NotificationService._riderHasActiveOrder;
+    return activeOrderMark.active;
   }
 
   static get activeOrderId(): string | null {
-    return NotificationService._activeOrderId;
+    return activeOrderMark.orderId;
   }
 
   /** Presents one offer; completes once the sheet is open or the offer dropped. Never fails. */
@@ -95,7 +95,6 @@ export class NotificationService {
     order: Delivery,
     { isFromPushNotification = false }: ShowOrderOptions = {},
   ): Promise<void> {
-    const S = NotificationService;
     let orderId: string;
     try {
       orderId = String(order.id);
@@ -105,35 +104,37 @@ export class NotificationService {
     }
     // Checks and the set below run without a wait between them: two offers arriving together
     // cannot both pass.
-    if (S._riderHasActiveOrder) {
-      Logger.log(`Notification blocked - rider has active order: ${S._activeOrderId}`);
+    if (activeOrderMark.active) {
+      Logger.log(`Notification blocked - rider has active order: ${activeOrderMark.orderId}`);
       return;
     }
-    if (S._isAlertOn || S._isSheetShowing) {
+    if (NotificationService._isAlertOn || NotificationService._isSheetShowing) {
       Logger.log('Notification already showing, skipping...');
       return;
     }
-    if (S.shouldSuppressDeliveryOffer(orderId)) return;
+    if (NotificationService.shouldSuppressDeliveryOffer(orderId)) return;
     if (!isContextMounted(context)) {
       Logger.log('Context not mounted, cannot show notification');
       return;
     }
     const now = Date.now();
-    if (S._lastShownAt !== null && now - S._lastShownAt < MIN_GAP_MS) {
+    if (NotificationService._lastShownAt !== null && now - NotificationService._lastShownAt < MIN_GAP_MS) {
       Logger.log('Too soon since last notification, skipping...');
       return;
     }
 
-    const presentation = ++S._presentation;
+    const presentation = ++NotificationService._presentation;
     try {
-      S._isAlertOn = true;
-      S._isSheetShowing = true;
-      S._lastShownAt = now;
-      S._currentOfferId = orderId;
-      S._rememberOffer(orderId);
+      NotificationService._isAlertOn = true;
+      NotificationService._isSheetShowing = true;
+      NotificationService._lastShownAt = now;
+      NotificationService._currentOfferId = orderId;
+      NotificationService._rememberOffer(orderId);
 
       // Fetch the sheet's code while the seen request runs.
-      const sheetModule = S._sheetModule ? Promise.resolve(S._sheetModule) : loadSheet();
+      const sheetModule = NotificationService._sheetModule
+        ? Promise.resolve(NotificationService._sheetModule)
+        : loadSheet();
       sheetModule.catch(() => {});
 
       let seen = false;
@@ -145,19 +146,27 @@ export class NotificationService {
       if (seen !== true) Logger.log(`Failed to mark assignment as seen for delivery ${orderId}`);
 
       // The sound never holds the sheet back (a slow network may take long to start it).
-      void S._startAlert(presentation);
+      void NotificationService._startAlert(presentation);
 
       const module = await sheetModule;
-      S._sheetModule = module;
+      NotificationService._sheetModule = module;
 
       if (!isContextMounted(context)) {
-        S._endPresentation(presentation);
+        NotificationService._endPresentation(presentation);
         return;
       }
 
       const source = isFromPushNotification ? 'push notification' : 'WebSocket';
       const sheet = newSheetHandle();
-      const wrappers = S._wrappers(presentation, orderId, source, context, sheet, onAccept, onReject);
+      const wrappers = NotificationService._wrappers(
+        presentation,
+        orderId,
+        source,
+        context,
+        sheet,
+        onAccept,
+        onReject,
+      );
       const below = navigatorKey.current?.top ?? null;
       const closed = showModalBottomSheet(
         (close) => {
@@ -170,31 +179,33 @@ export class NotificationService {
       const top = navigatorKey.current?.top ?? null;
       if (top instanceof PopupRoute && top !== below) sheet.route = top;
       void closed.then(() => {
-        if (S._presentation !== presentation) return;
-        S._stopAlert();
-        S._isSheetShowing = false;
-        S._currentOfferId = null;
+        if (NotificationService._presentation !== presentation) return;
+        NotificationService._stopAlert();
+        NotificationService._isSheetShowing = false;
+        NotificationService._currentOfferId = null;
         Logger.log('Bottom sheet closed, flags reset');
       });
     } catch (error) {
       Logger.log(`Error showing order notification: ${errorText(error)}`);
-      S._endPresentation(presentation);
+      NotificationService._endPresentation(presentation);
     }
   }
 
   /** The duplicate test; also forgets offers older than the window. */
   static shouldSuppressDeliveryOffer(orderId: string): boolean {
-    const S = NotificationService;
-    S._pruneRecentOffers();
-    if (S._activeOrderId !== null && orderId === S._activeOrderId) {
+    NotificationService._pruneRecentOffers();
+    if (activeOrderMark.orderId !== null && orderId === activeOrderMark.orderId) {
       Logger.log(`Suppressing duplicate delivery offer for active order: ${orderId}`);
       return true;
     }
-    if (orderId === S._currentOfferId && (S._isAlertOn || S._isSheetShowing)) {
+    if (
+      orderId === NotificationService._currentOfferId &&
+      (NotificationService._isAlertOn || NotificationService._isSheetShowing)
+    ) {
       Logger.log(`Suppressing duplicate delivery offer already on screen: ${orderId}`);
       return true;
     }
-    if (S._recentDeliveryOffers.has(orderId)) {
+    if (NotificationService._recentDeliveryOffers.has(orderId)) {
       Logger.log(`Suppressing recent duplicate delivery offer: ${orderId}`);
       return true;
     }
@@ -203,15 +214,13 @@ export class NotificationService {
 
   /** Marks the rider as on an accepted order (the accept wrapper calls it). */
   static setRiderActiveOrder(orderId: string): void {
-    const S = NotificationService;
-    S._riderHasActiveOrder = true;
-    S._activeOrderId = orderId;
-    S._rememberOffer(orderId);
-    if (S._isSheetShowing) {
+    activeOrderMark.set(orderId);
+    NotificationService._rememberOffer(orderId);
+    if (NotificationService._isSheetShowing) {
       try {
-        S._stopAlert();
-        S._isAlertOn = false;
-        S._isSheetShowing = false;
+        NotificationService._stopAlert();
+        NotificationService._isAlertOn = false;
+        NotificationService._isSheetShowing = false;
         navigatorKey.current?.popUntil(isFirstRoute);
         Logger.log('Force closed all notifications due to active order');
       } catch (error) {
@@ -223,81 +232,27 @@ export class NotificationService {
 
   /** The accepted order is over (delivered, completed or cancelled): offers are shown again. */
   static clearRiderActiveOrder(): void {
-    NotificationService._riderHasActiveOrder = false;
-    NotificationService._activeOrderId = null;
-    Logger.log('Rider active order cleared');
+    activeOrderMark.clear();
   }
 
-  // --- log-only operations ---------------------------------------------------------------
+  // --- log-only operations (push handling ends its notices with them) ----------------------
 
-  static showDeliveryStatusUpdate(id: string, status: string): void {
-    try {
-      const symbol = { picked_up: '📦', in_transit: '🚗', completed: '✓', cancelled: '✗' }[status] ?? '•';
-      Logger.log(`Delivery Status: ${symbol} Delivery ${id} - ${status}`);
-    } catch (error) {
-      Logger.log(`Error showing delivery status update: ${errorText(error)}`);
-    }
-  }
-
-  static showSystemAlert(actionUrl: string | null | undefined, body: string, title: string): void {
-    try {
-      Logger.log(`🚨 System Alert: ${title} - ${body}`);
-      if (actionUrl) Logger.log(`Action URL: ${actionUrl}`);
-    } catch (error) {
-      Logger.log(`Error showing system alert: ${errorText(error)}`);
-    }
-  }
-
-  static showAchievementNotification(badge: string, level: string | null | undefined, points: number): void {
-    try {
-      const gained = points >= 1 ? ` (+${points} points)` : '';
-      const tier = level === null || level === undefined ? '' : ` [${level}]`;
-      Logger.log(`🏆 Achievement: ${badge}${gained}${tier}`);
-    } catch (error) {
-      Logger.log(`Error showing achievement notification: ${errorText(error)}`);
-    }
-  }
-
-  static showPaymentNotification(amount: string, status: string): void {
-    try {
-      let title: string;
-      let body: string;
-      switch (status) {
-        case 'completed':
-          title = '✓ Payment Successful';
-          body = `KSh ${amount} received`;
-          break;
-        case 'failed':
-          title = '✗ Payment Failed';
-          body = `Payment of KSh ${amount} failed. Please retry.`;
-          break;
-        case 'pending':
-          title = '⏳ Payment Pending';
-          body = `Processing KSh ${amount}...`;
-          break;
-        default:
-          title = 'Payment Update';
-          body = `KSh ${amount}`;
-      }
-      Logger.log(`Payment notification: ${title} - ${body}`);
-    } catch (error) {
-      Logger.log(`Error showing payment notification: ${errorText(error)}`);
-    }
-  }
+  static readonly showDeliveryStatusUpdate = pushNotices.showDeliveryStatusUpdate;
+  static readonly showSystemAlert = pushNotices.showSystemAlert;
+  static readonly showAchievementNotification = pushNotices.showAchievementNotification;
+  static readonly showPaymentNotification = pushNotices.showPaymentNotification;
 
   /** Forgets every flag, offer and player (each test starts from a fresh app). */
   static resetForTests(): void {
-    const S = NotificationService;
-    S._player?.dispose();
-    S._player = null;
-    S._riderHasActiveOrder = false;
-    S._activeOrderId = null;
-    S._isAlertOn = false;
-    S._isSheetShowing = false;
-    S._currentOfferId = null;
-    S._lastShownAt = null;
-    S._recentDeliveryOffers.clear();
-    S._presentation += 1;
+    NotificationService._player?.dispose();
+    NotificationService._player = null;
+    activeOrderMark.resetForTests();
+    NotificationService._isAlertOn = false;
+    NotificationService._isSheetShowing = false;
+    NotificationService._currentOfferId = null;
+    NotificationService._lastShownAt = null;
+    NotificationService._recentDeliveryOffers.clear();
+    NotificationService._presentation += 1;
   }
 
   // --- internals -------------------------------------------------------------------------
@@ -311,8 +266,7 @@ export class NotificationService {
     onAccept: OfferAction,
     onReject: OfferAction,
   ): { onAccept: OfferAction; onReject: OfferAction; onTimeout: OfferAction } {
-    const S = NotificationService;
-    const ours = () => S._presentation === presentation;
+    const ours = () => NotificationService._presentation === presentation;
     const closeSheet = () => {
       if (sheet.mounted) sheet.close?.();
     };
@@ -327,56 +281,62 @@ export class NotificationService {
     };
 
     const accept: OfferAction = async () => {
-      S._stopAlert();
+      NotificationService._stopAlert();
       try {
         await onAccept();
       } catch (error) {
         // The sheet stays open and shows the failure; the rider may retry or reject.
         Logger.log(`Error in onAccept callback: ${errorText(error)}`);
-        S._stopAlert();
+        NotificationService._stopAlert();
         throw error;
       }
-      S.setRiderActiveOrder(orderId);
+      NotificationService.setRiderActiveOrder(orderId);
       if (ours()) {
-        S._isSheetShowing = false;
-        S._currentOfferId = null;
+        NotificationService._isSheetShowing = false;
+        NotificationService._currentOfferId = null;
       }
       closeSheet();
       Logger.log(`Order accepted from ${source}`);
     };
 
     const reject: OfferAction = async () => {
-      S._stopAlert();
+      NotificationService._stopAlert();
       try {
         await onReject();
       } catch (error) {
         Logger.log(`Error in onReject callback: ${errorText(error)}`);
-        S._stopAlert();
-        if (ours()) S._isSheetShowing = false;
+        NotificationService._stopAlert();
+        if (ours()) NotificationService._isSheetShowing = false;
         closeSheet();
-        setTimeout(() => S._showSnackBarSafely(sheet, 'Reject failed', 'error', 'error'), 200);
+        setTimeout(
+          () => NotificationService._showSnackBarSafely(sheet, 'Reject failed', 'error', 'error'),
+          200,
+        );
         return;
       }
       if (ours()) {
-        S._isSheetShowing = false;
-        S._currentOfferId = null;
+        NotificationService._isSheetShowing = false;
+        NotificationService._currentOfferId = null;
       }
       closeSheet();
-      setTimeout(() => S._showSnackBarSafely(context, 'Order rejected', 'warning', 'cancel'), 200);
+      setTimeout(
+        () => NotificationService._showSnackBarSafely(context, 'Order rejected', 'warning', 'cancel'),
+        200,
+      );
       Logger.log(`Order rejected from ${source}`);
     };
 
     const timeout: OfferAction = async () => {
       try {
-        S._stopAlert();
+        NotificationService._stopAlert();
         try {
           await onReject();
         } catch (error) {
           Logger.log(`Error in onReject during timeout: ${errorText(error)}`);
         }
         if (ours()) {
-          S._isSheetShowing = false;
-          S._currentOfferId = null;
+          NotificationService._isSheetShowing = false;
+          NotificationService._currentOfferId = null;
         }
         try {
           closeSheet();
@@ -384,11 +344,14 @@ export class NotificationService {
           Logger.log(`Navigation error on timeout: ${errorText(error)}`);
           popToFirst('Alternative navigation failed');
         }
-        setTimeout(() => S._showSnackBarSafely(sheet, 'Order timed out', 'neutral', 'clock'), 300);
+        setTimeout(
+          () => NotificationService._showSnackBarSafely(sheet, 'Order timed out', 'neutral', 'clock'),
+          300,
+        );
         Logger.log(`Order timeout from ${source}`);
       } catch (error) {
         Logger.log(`Critical error in onTimeout callback: ${errorText(error)}`);
-        S._endPresentation(presentation);
+        NotificationService._endPresentation(presentation);
         popToFirst('Emergency navigation failed');
       }
     };
@@ -397,38 +360,35 @@ export class NotificationService {
   }
 
   private static async _startAlert(presentation: number): Promise<void> {
-    const S = NotificationService;
     try {
-      S._player ??= audioOutput().createPlayer();
-      const player = S._player;
+      NotificationService._player ??= audioOutput().createPlayer();
+      const player = NotificationService._player;
       player.setLooping(true);
       await player.stop();
       // Stopped while the old sound was being stopped: the offer is gone already.
-      if (S._presentation !== presentation || !S._isAlertOn) return;
+      if (NotificationService._presentation !== presentation || !NotificationService._isAlertOn) return;
       await player.play(ALERT_ASSET, { volume: ALERT_VOLUME });
-      if (!S._isAlertOn) await player.stop();
+      if (!NotificationService._isAlertOn) await player.stop();
     } catch (error) {
       Logger.log(`Failed to play notification sound: ${errorText(error)}`);
     }
   }
 
   private static _stopAlert(): void {
-    const S = NotificationService;
     try {
-      void S._player?.stop().catch(() => {});
+      void NotificationService._player?.stop().catch(() => {});
     } catch {
       // A broken player must not keep the flags from being reset.
     }
-    S._isAlertOn = false;
+    NotificationService._isAlertOn = false;
   }
 
   /** Ends a presentation that did not reach (or lost) its sheet. */
   private static _endPresentation(presentation: number): void {
-    const S = NotificationService;
-    if (S._presentation !== presentation) return;
-    S._stopAlert();
-    S._isSheetShowing = false;
-    S._currentOfferId = null;
+    if (NotificationService._presentation !== presentation) return;
+    NotificationService._stopAlert();
+    NotificationService._isSheetShowing = false;
+    NotificationService._currentOfferId = null;
   }
 
   private static _rememberOffer(orderId: string): void {

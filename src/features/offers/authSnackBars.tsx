@@ -1,4 +1,5 @@
-// The bars the offer actions show. Loaded on first use, so the icons stay out of the first screen.
+// The bars the offer actions show. Loaded with the offer code, so the icons stay out of the first
+// screen.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { showSnackBar } from '#/toolkit/overlays';
 

@@ -1,2 +1,3 @@
 // What other features use of the order offers.
 export { AssignmentService, type PendingAssignments } from './AssignmentService';
+export { attachOffersToSession, installPushOffers } from './sessionHooks';

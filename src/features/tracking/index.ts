@@ -2,3 +2,4 @@
 export { LocationService } from './LocationService';
 export { goOffline, goOnline, riderStatus } from './riderStatus';
 export { SOSService } from './SOSService';
+export { attachTrackingToSession } from './sessionHooks';

@@ -4,6 +4,7 @@ import { ApiService } from '#/api/ApiService';
 import { PENDING_PUSH_PAYLOADS_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
+import { installPushOffers } from '#/features/offers/sessionHooks';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { FirebaseMessagingService as FMS } from '#/realtime/FirebaseMessagingService';
 import { withSandbox } from '#/test/sandboxHarness';
@@ -15,6 +16,7 @@ import { RelayPushMessaging, type WebSocketConstructor } from './relay';
 const h = withSandbox();
 let push: RelayPushMessaging;
 let nav: NavigatorState;
+let uninstallPushOffers: () => void;
 let presenter: MockInstance<typeof NotificationService.showOrderNotification>;
 
 const relay = () => h.sb.state.extra.push as PushRelay;
@@ -37,6 +39,8 @@ beforeEach(() => {
   nav = new NavigatorState({ home: () => null });
   navigatorKey.attach(nav);
   presenter = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue(undefined);
+  // The offers feature turns push offers into the sheet, as the app wires it.
+  uninstallPushOffers = installPushOffers();
 });
 
 afterEach(() => {
@@ -44,6 +48,7 @@ afterEach(() => {
   navigatorKey.detach(nav);
   vi.restoreAllMocks();
   FMS.resetForTests();
+  uninstallPushOffers();
 });
 
 async function sendPush(body: Record<string, unknown>): Promise<{ delivered: number; messageId: string }> {

@@ -1,0 +1,18 @@
+// The features follow the session through AuthProvider's events: wired once, where the app creates
+// its AuthProvider. The hook modules are small; the code they run is fetched when they run it.
+import { attachOffersToSession, installPushOffers } from '#/features/offers/sessionHooks';
+import { attachTrackingToSession } from '#/features/tracking/sessionHooks';
+import type { AuthProvider } from '#/session/AuthProvider';
+import { navigatorKey } from '#/toolkit/Navigator';
+
+/** Subscribes tracking, offers and the sign-in screen to `auth`; returns `auth`. */
+export function attachSessionHooks<T extends AuthProvider>(auth: T): T {
+  installPushOffers();
+  attachTrackingToSession(auth);
+  attachOffersToSession(auth);
+  // Signed out, only the sign-in screen is left (after the features' own steps).
+  auth.onSignedOut('Opening the sign-in screen', () => {
+    void navigatorKey.current?.resetTo('/login');
+  });
+  return auth;
+}

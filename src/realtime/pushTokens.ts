@@ -1,0 +1,108 @@
+// The device's push token: the permission to notify, the token itself, its upload to the backend
+// and, while it cannot be uploaded, its keeping in the preference store for the next sign-in.
+import { ApiService } from '#/api/ApiService';
+import { errorText } from '#/core/errors';
+import { PENDING_PUSH_TOKEN_KEY } from '#/core/keys';
+import { Logger } from '#/core/Logger';
+import { SharedPreferences } from '#/platform/preferences/index';
+import type { PushMessaging, Unsubscribe } from '#/platform/push/index';
+
+let currentToken: string | null = null;
+let tokenRefresh: Unsubscribe | null = null;
+
+/** Signed in: ApiService holds a bearer token. */
+export function isPushSignedIn(): boolean {
+  return typeof ApiService._authToken === 'string' && ApiService._authToken !== '';
+}
+
+async function storePendingToken(token: string): Promise<void> {
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.setString(PENDING_PUSH_TOKEN_KEY, token);
+}
+
+export const pushTokens = {
+  /** The device's push token, once known. */
+  get current(): string | null {
+    return currentToken;
+  },
+
+  /** Asks to show notifications; only "authorized" counts. */
+  async requestPermission(messaging: PushMessaging): Promise<boolean> {
+    const status = await messaging.requestPermission();
+    Logger.log(`[FCM] Permission status: ${status}`);
+    if (status !== 'authorized') {
+      Logger.log('[FCM] ❌ Notifications permission denied');
+      return false;
+    }
+    Logger.log('[FCM] ✅ Notifications permission granted');
+    return true;
+  },
+
+  /** Fetches the device's token and uploads it. */
+  async register(messaging: PushMessaging): Promise<void> {
+    const token = await messaging.getToken();
+    currentToken = token;
+    if (token) await pushTokens.sendTokenToServer(token);
+  },
+
+  /** Uploads every new token the platform reports. */
+  setupTokenRefresh(messaging: PushMessaging): void {
+    tokenRefresh?.();
+    tokenRefresh = messaging.onTokenRefresh((token) => {
+      currentToken = token;
+      void pushTokens.sendTokenToServer(token);
+    });
+  },
+
+  /** Uploads the token; signed out or refused, it is kept for the next sign-in. Never fails. */
+  async sendTokenToServer(token: string): Promise<void> {
+    try {
+      if (!isPushSignedIn()) {
+        Logger.log('[FCM] ⚠️ User not authenticated, storing token for later');
+        await storePendingToken(token);
+        return;
+      }
+      const result = await ApiService.updateFcmToken(token);
+      if (result.success === true) {
+        Logger.log('[FCM] ✅ Token sent to server successfully');
+      } else {
+        Logger.log(`[FCM] ❌ Failed to send token: ${result.message}`);
+        await storePendingToken(token);
+      }
+    } catch (error) {
+      Logger.log(`[FCM] ❌ Error sending token to server: ${errorText(error)}`);
+      await storePendingToken(token).catch(() => undefined);
+    }
+  },
+
+  /** Sends a token that could not be registered before; else uploads the current one again. */
+  async retryPendingTokenSend(): Promise<void> {
+    try {
+      Logger.log('[FCM] Checking for pending FCM token...');
+      const prefs = await SharedPreferences.getInstance();
+      const pending = prefs.getString(PENDING_PUSH_TOKEN_KEY);
+      if (pending) {
+        Logger.log('[FCM] Found pending token, attempting to send...');
+        const result = await ApiService.updateFcmToken(pending);
+        if (result.success === true) {
+          await prefs.remove(PENDING_PUSH_TOKEN_KEY);
+          Logger.log('[FCM] ✅ Successfully sent pending token');
+        } else {
+          Logger.log(`[FCM] ❌ Failed to send pending token: ${result.message}`);
+        }
+        return;
+      }
+      Logger.log('[FCM] No pending token found');
+      if (currentToken) await pushTokens.sendTokenToServer(currentToken);
+    } catch (error) {
+      Logger.log(`[FCM] ❌ Failed to retry pending token send: ${errorText(error)}`);
+    }
+  },
+
+  /** Back to a fresh app run (tests). */
+  resetForTests(): void {
+    tokenRefresh?.();
+    tokenRefresh = null;
+    currentToken = null;
+  },
+};
