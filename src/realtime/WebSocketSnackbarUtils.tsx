@@ -58,8 +58,8 @@ export class WebSocketSnackbarUtils {
     void showSnackBar({
       message: (
         <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <Icon sx={{ color: '#fff', fontSize: 20 }} />
-          <span style={{ color: '#fff', fontSize: 14 }}>{look.text}</span>
+          <Icon sx={{ color: 'inherit', fontSize: 20 }} />
+          <span style={{ fontSize: 14 }}>{look.text}</span>
         </span>
       ),
       tone: look.tone,

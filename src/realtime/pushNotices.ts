@@ -12,7 +12,17 @@ import {
 } from '#/platform/notifications/index';
 import type { PushData } from './pushData';
 
-const ORANGE = '#FF6B35';
+/**
+ * The accent the phone draws a notification in, per message type. Drawn by the phone, not by our
+ * screens, and below ui/ in the layers, so kept here rather than in the design tokens.
+ */
+const ACCENTS = {
+  assignment: '#FF6B35',
+  payment: '#4CAF50',
+  achievement: '#FFD700',
+  system: '#2196F3',
+  delivery: '#FF6B35',
+} as const;
 
 const ORDERS_CHANNEL: NotificationChannel = {
   id: 'delivery_orders_channel',
@@ -94,7 +104,7 @@ async function showLocalNotificationWithActions(body: string, data: PushData): P
       channelId: ASSIGNMENT_CHANNEL.id,
       channel: ASSIGNMENT_CHANNEL,
       payload: JSON.stringify(data),
-      color: ORANGE,
+      color: ACCENTS.assignment,
       actions: [
         { id: 'accept', title: 'Accept' },
         { id: 'decline', title: 'Decline' },
@@ -117,7 +127,7 @@ export async function handlePaymentNotification(data: PushData): Promise<void> {
         : status === 'pending'
           ? ['⏳ Payment Pending', `Payment of KSh ${amount} is being processed...`]
           : ['Payment Update', `KSh ${amount} via ${method}`];
-  await showLocalNotification({ title, body, channelId: 'payment_channel', color: '#4CAF50', data });
+  await showLocalNotification({ title, body, channelId: 'payment_channel', color: ACCENTS.payment, data });
   showPaymentNotification(amount, status);
 }
 
@@ -129,7 +139,7 @@ export async function handleAchievementNotification(data: PushData): Promise<voi
     title: '🏆 Achievement Unlocked!',
     body: points === '0' ? badge : `${badge} (+${points} points)`,
     channelId: 'achievement_channel',
-    color: '#FFD700',
+    color: ACCENTS.achievement,
     data,
   });
   showAchievementNotification(badge, level || null, parseWholeNumber(points) ?? 0);
@@ -146,7 +156,7 @@ export async function handleSystemNotification(data: PushData): Promise<void> {
     title,
     body,
     channelId: 'system_channel',
-    color: '#2196F3',
+    color: ACCENTS.system,
     data,
     sound: high,
   });
@@ -170,7 +180,7 @@ export async function handleDeliveryStatusNotification(data: PushData): Promise<
     title: titles[status] ?? 'Delivery Update',
     body: `Order #${id} - ${customer}`,
     channelId: 'delivery_channel',
-    color: ORANGE,
+    color: ACCENTS.delivery,
     data,
   });
   showDeliveryStatusUpdate(id, status);

@@ -6,6 +6,7 @@
 /** The standard shade scales (50 lightest, 900 darkest), for screens that draw in shades. */
 export const grey = {
   50: '#fafafa',
+  100: '#f5f5f5',
   200: '#eeeeee',
   300: '#e0e0e0',
   400: '#bdbdbd',
@@ -29,7 +30,15 @@ export const blue = {
 
 export const green = { 50: '#E8F5E9', 200: '#A5D6A7', 500: '#4CAF50', 600: '#43A047' } as const;
 
-export const orange = { 50: '#FFF3E0', 500: '#FF9800', 600: '#FB8C00', 700: '#F57C00' } as const;
+export const orange = {
+  50: '#FFF3E0',
+  500: '#FF9800',
+  600: '#FB8C00',
+  700: '#F57C00',
+  900: '#E65100',
+} as const;
+
+export const deepOrange = { 500: '#FF5722' } as const;
 
 const brand = '#1877F2';
 const white = '#fff';

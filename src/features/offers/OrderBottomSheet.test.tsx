@@ -10,6 +10,7 @@ import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { showModalBottomSheet, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
+import { blue, red } from '#/ui/tokens';
 import { _OrderBottomSheetState, OrderBottomSheet, type OrderBottomSheetProps } from './OrderBottomSheet';
 
 beforeAll(async () => {
@@ -86,7 +87,7 @@ describe('what the sheet shows', () => {
     expect(screen.getByText('New Order Request')).toBeTruthy();
     expect(screen.getByText('#DEL00-0042')).toBeTruthy();
     expect(screen.queryByText(/STOPS/)).toBeNull();
-    expect(screen.getByText('Urgency: Urgent delivery').style.color).toBe('#F44336');
+    expect(screen.getByText('Urgency: Urgent delivery').style.color).toBe(red[500]);
     expect(screen.getByText('Pickup: Westlands pickup')).toBeTruthy();
     expect(screen.queryByTestId('stop-2')).toBeNull();
     const card = within(screen.getByTestId('stop-1'));
@@ -121,7 +122,7 @@ describe('what the sheet shows', () => {
     expect(screen.getByText('Multi-Stop Delivery')).toBeTruthy();
     expect(screen.getByText('3 STOPS')).toBeTruthy();
     expect(screen.getByText('Pickup: Sarit Centre shop')).toBeTruthy();
-    expect(screen.getByText('Urgency: urgent').style.color).toBe('#2196F3');
+    expect(screen.getByText('Urgency: urgent').style.color).toBe(blue[500]);
     const second = within(screen.getByTestId('stop-2'));
     expect(second.getByText('Stop 2')).toBeTruthy();
     expect(second.getByText('KSh 120')).toBeTruthy();

@@ -25,6 +25,7 @@ import { SharedPreferences } from '#/platform/preferences/index';
 import { type AnyRoute, navigatorKey, useRoute } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { blue, colors, deepOrange, grey, orange, red } from '#/ui/tokens';
 
 export type SheetAction = () => Promise<void>;
 
@@ -44,11 +45,11 @@ const COUNTDOWN_SECONDS = 15;
 const ALREADY_ACCEPTED = 'This order has already been accepted by another rider.';
 const HIDDEN_ADDRESSES = new Set(['delivery location', 'address not available', 'no address provided']);
 
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const DEEP_ORANGE = '#FF5722';
-const BLUE = '#2196F3';
-const GREY = '#9E9E9E';
+const RED = red[500];
+const ORANGE = orange[500];
+const DEEP_ORANGE = deepOrange[500];
+const BLUE = blue[500];
+const GREY = grey[500];
 
 /** Runs `fn` once the current frame is done. */
 function afterFrame(fn: () => void): void {
@@ -323,7 +324,7 @@ export function OfferNotice({ icon, text }: { icon: NoticeIcon; text: string }) 
   const Icon = NOTICE_ICONS[icon];
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <Icon sx={{ color: '#fff', fontSize: 20 }} />
+      <Icon sx={{ color: colors.onBrand, fontSize: 20 }} />
       <span>{text}</span>
     </span>
   );
@@ -398,7 +399,7 @@ export function OrderBottomSheet(props: OrderBottomSheetProps) {
             #DEL00-00{order.id}
             {children.length > 0 && <span style={styles.stopsBadge}>{totalStops} STOPS</span>}
           </strong>
-          <strong style={{ color: '#2E7D32' }}>KSh {order.price}</strong>
+          <strong style={{ color: colors.success }}>KSh {order.price}</strong>
         </div>
         <div style={styles.row}>
           <span style={{ flex: 1, color: order.urgency.includes('Urgent') ? RED : BLUE }}>
@@ -445,13 +446,13 @@ export function OrderBottomSheet(props: OrderBottomSheetProps) {
       </div>
 
       {state.isExpired && (
-        <div role="alert" style={{ ...styles.banner, background: '#FFF3E0', color: '#E65100' }}>
+        <div role="alert" style={{ ...styles.banner, background: orange[50], color: orange[900] }}>
           <WarningAmberIcon sx={{ fontSize: 18 }} />
           This order has expired and is no longer available.
         </div>
       )}
       {state.isProcessing && (
-        <div role="status" style={{ ...styles.banner, background: '#E3F2FD', color: '#0D47A1' }}>
+        <div role="status" style={{ ...styles.banner, background: blue[50], color: blue[900] }}>
           <CircularProgress size={16} thickness={5} />
           Processing your order acceptance...
         </div>
@@ -475,7 +476,7 @@ const styles = {
     fontFamily: 'Roboto, system-ui, sans-serif',
     fontSize: 14,
   },
-  handle: { width: 40, height: 4, borderRadius: 2, background: '#BDBDBD', margin: '0 auto 12px' },
+  handle: { width: 40, height: 4, borderRadius: 2, background: grey[400], margin: '0 auto 12px' },
   header: { display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 },
   title: { flex: 1, margin: 0, fontSize: 18 },
   badge: {
@@ -485,12 +486,12 @@ const styles = {
     padding: '4px 10px',
     borderRadius: 16,
     border: '1.5px solid transparent',
-    background: '#FAFAFA',
+    background: grey[50],
     fontWeight: 600,
     transition: 'all 300ms',
   },
   card: {
-    border: '1px solid #E0E0E0',
+    border: `1px solid ${grey[300]}`,
     borderRadius: 12,
     padding: 12,
     display: 'flex',
@@ -499,17 +500,17 @@ const styles = {
     transition: 'opacity 300ms',
   },
   row: { display: 'flex', alignItems: 'center', gap: 8 },
-  detail: { color: '#616161' },
+  detail: { color: grey[700] },
   stopsBadge: {
     marginLeft: 8,
     padding: '2px 6px',
     borderRadius: 8,
-    background: '#E3F2FD',
-    color: '#1565C0',
+    background: blue[50],
+    color: blue[800],
     fontSize: 11,
   },
   stopCard: {
-    background: '#F5F5F5',
+    background: grey[100],
     borderRadius: 8,
     padding: 8,
     display: 'flex',
@@ -521,7 +522,7 @@ const styles = {
     height: 22,
     borderRadius: 11,
     background: BLUE,
-    color: '#fff',
+    color: colors.onBrand,
     display: 'inline-flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -536,7 +537,7 @@ const styles = {
     gap: 2,
     padding: 10,
     borderRadius: 8,
-    background: '#F5F5F5',
+    background: grey[100],
   },
   buttons: { display: 'flex', gap: 12 },
   banner: { display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, padding: 10, borderRadius: 8 },

@@ -8,8 +8,8 @@ export function showDoneBar(text: string): void {
   void showSnackBar({
     message: (
       <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <CheckCircleIcon sx={{ color: '#fff', fontSize: 20 }} />
-        <span style={{ color: '#fff' }}>{text}</span>
+        <CheckCircleIcon sx={{ color: 'inherit', fontSize: 20 }} />
+        <span>{text}</span>
       </span>
     ),
     tone: 'success',
