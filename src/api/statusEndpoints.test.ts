@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '#/core/Logger';
-import type { Position } from '#/platform/geolocation/types';
 import { fakes } from '#/platform/index';
+import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { ApiService } from './ApiService';
 
 const h = withSandbox();
-
-const fix = (latitude: number, longitude: number): Position => ({
-  latitude,
-  longitude,
-  accuracy: 8,
-  altitude: 0,
-  altitudeAccuracy: 0,
-  speed: 0,
-  speedAccuracy: 0,
-  heading: 0,
-  headingAccuracy: 0,
-  timestamp: Date.now(),
-  isMocked: false,
-});
 
 let console_: ReturnType<typeof vi.spyOn>;
 
@@ -35,7 +21,7 @@ afterEach(() => {
 
 describe('updateRiderStatus', () => {
   it('going online sends the current position, asked for at best accuracy within 10 s', async () => {
-    fakes().geolocation.emit(fix(-1.2921, 36.8219));
+    fakes().geolocation.emit(fix({ latitude: -1.2921, longitude: 36.8219 }));
     expect(await ApiService.updateRiderStatus('online')).toEqual({
       success: true,
       message: 'Status updated successfully',
@@ -67,7 +53,7 @@ describe('updateRiderStatus', () => {
   });
 
   it('going offline never asks for a position', async () => {
-    fakes().geolocation.emit(fix(-1.3, 36.8));
+    fakes().geolocation.emit(fix({ latitude: -1.3, longitude: 36.8 }));
     expect((await ApiService.updateRiderStatus('offline')).success).toBe(true);
     expect(h.only('/api/rider/status').body).toEqual({ status: 'offline' });
     expect(fakes().geolocation.positionRequests).toEqual([]);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '#/core/Logger';
-import type { Position } from '#/platform/geolocation/types';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
+import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { statusChanges } from '#sandbox/routes/googleAuth';
 import { LocationService } from './LocationService';
@@ -11,20 +11,6 @@ import { RiderStatusNotificationService } from './RiderStatusNotificationService
 import { goOffline, goOnline } from './riderStatus';
 
 const h = withSandbox();
-
-const fix = (latitude: number, longitude: number): Position => ({
-  latitude,
-  longitude,
-  accuracy: 8,
-  altitude: 0,
-  altitudeAccuracy: 0,
-  speed: 0,
-  speedAccuracy: 0,
-  heading: 0,
-  headingAccuracy: 0,
-  timestamp: Date.now(),
-  isMocked: false,
-});
 
 let calls: string[];
 let battery: Awaited<ReturnType<typeof LocationService.readBatteryTelemetry>>;
@@ -71,7 +57,7 @@ afterEach(() => {
 const onlineMark = async () => (await SharedPreferences.getInstance()).getBool('rider_is_online');
 
 describe('goOnline', () => {
-  beforeEach(() => fakes().geolocation.emit(fix(-1.2921, 36.8219)));
+  beforeEach(() => fakes().geolocation.emit(fix({ latitude: -1.2921, longitude: 36.8219 })));
 
   it('after the backend accepts: online mark, reminder cancelled, push token, background tracking', async () => {
     expect(await goOnline()).toBe(true);
