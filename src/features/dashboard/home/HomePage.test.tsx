@@ -9,6 +9,7 @@ import { Delivery } from '#/models/Delivery';
 import { RiderAssignment } from '#/models/RiderAssignment';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
+import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
@@ -43,19 +44,7 @@ beforeEach(() => {
     states.push(this);
     init.call(this);
   });
-  fakes().geolocation.emit({
-    latitude: -1.2864,
-    longitude: 36.8172,
-    accuracy: 5,
-    altitude: 1700,
-    altitudeAccuracy: 3,
-    speed: 0,
-    speedAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    timestamp: Date.now(),
-    isMocked: false,
-  });
+  fakes().geolocation.emit(fix({ latitude: -1.2864, longitude: 36.8172, accuracy: 5, altitude: 1700 }));
 });
 
 afterEach(() => {
