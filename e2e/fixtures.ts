@@ -13,7 +13,7 @@ export const test = base.extend<{ shot: Fixtures['shot'] }, { sandbox: Sandbox }
   sandbox: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
     async ({}, use) => {
-      const sandbox = await startSandbox({ staticDir: 'dist', quiet: true });
+      const sandbox = await startSandbox({ staticDir: process.env.E2E_DIST ?? 'dist', quiet: true });
       await use(sandbox);
       await sandbox.close();
     },
