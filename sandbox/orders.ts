@@ -118,6 +118,14 @@ export function activeOrderFor(state: SandboxState, riderId: number): OrderJson 
   return root ? orderJson(state, root) : null;
 }
 
+/** Whether the order (or one of its stops) with this id belongs to an order the rider has in progress. */
+export function isActiveOrderOf(state: SandboxState, riderId: number, orderId: number): boolean {
+  const found = findOrderById(state, orderId);
+  if (!found) return false;
+  const { root } = found;
+  return Number(root.rider_id) === riderId && root.status !== 'pending' && !isFinished(root);
+}
+
 /** The rider's finished orders (delivered, cancelled, returned), newest first. */
 export function deliveriesFor(state: SandboxState, riderId: number): OrderJson[] {
   return ordersOf(state)

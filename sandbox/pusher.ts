@@ -110,6 +110,9 @@ export class PusherHub extends EventEmitter {
     if (payment) return orders.some((o) => String(o.id) === payment[1] && this.ownsOrder(rider, o));
     const delivery = /^private-delivery\.(.+)$/.exec(channel);
     if (delivery) {
+      // A seeded chat may outlive its order in the data: the rider on the chat may hear it.
+      const chats: { tracking_field?: unknown; rider_id?: unknown }[] = state.data.delivery_chats ?? [];
+      if (chats.some((c) => String(c.tracking_field) === delivery[1] && c.rider_id === rider.id)) return true;
       return orders.some(
         (o) =>
           o.tracking_field != null && String(o.tracking_field) === delivery[1] && this.ownsOrder(rider, o),

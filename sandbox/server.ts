@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { PUSHER_SANDBOX_SETTINGS } from './pusher';
 import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './router';
 import { registerAll } from './routes/index';
+import { securityHeaders } from './securityHeaders';
 import { SandboxState } from './state';
 
 export interface SandboxOptions {
@@ -62,7 +63,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
       if (!options.quiet) console.error('[sandbox] handler crashed', e);
-      if (!res.headersSent) send(res, { status: 500, json: { message: 'Server Error' } }, req);
+      const control = readPath(req)?.startsWith('/__sandbox/') ? sandbox.url : undefined;
+      if (!res.headersSent) send(res, { status: 500, json: { message: 'Server Error' } }, req, control);
       else res.end();
     });
   });
@@ -92,7 +94,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
 
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const path = readPath(req);
+    if (path === null) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const u = upgrades.find((x) => path.startsWith(x.prefix));
     if (!u) {
       socket.destroy();
@@ -104,6 +110,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   control.post('/__sandbox/reset', () => {
     state.reset();
     return { json: { ok: true } };
+  });
+  // {ms}: moves the sandbox's clock on (lock-outs, token lifetimes) without waiting for real.
+  control.post('/__sandbox/clock/advance', (ctx) => {
+    const ms = Number(ctx.body.ms);
+    if (!Number.isFinite(ms) || ms < 0) {
+      throw new HttpReply({ status: 422, json: { message: 'ms must be a number of at least 0' } });
+    }
+    state.clockOffsetMs += ms;
+    return { json: { ok: true, now: new Date(state.now()).toISOString() } };
   });
   control.post('/__sandbox/fail', (ctx) => {
     const f = ctx.body as any;
@@ -126,18 +141,46 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   registerAll(sandbox);
 
+  /** Why a control call is refused: only this sandbox's own page, by one of its own names. */
+  function controlRefusal(req: IncomingMessage): Reply | null {
+    // Another name resolving to this machine (DNS rebinding) must not reach the control calls.
+    const own = [new URL(sandbox.url).hostname, '127.0.0.1', 'localhost', '[::1]'].map(
+      (h) => `${h}:${sandbox.port}`,
+    );
+    if (!own.includes(String(req.headers.host ?? '').toLowerCase())) {
+      return { status: 403, json: { message: 'Unknown host' } };
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== sandbox.url) {
+      return { status: 403, json: { message: 'Cross-origin control calls are refused' } };
+    }
+    return null;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = readPath(req);
+    if (path === null) {
+      send(res, { status: 400, json: { message: 'Malformed path' } }, req);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://sandbox');
     const method = (req.method ?? 'GET').toUpperCase();
-    const path = url.pathname;
+    const isControl = path.startsWith('/__sandbox/');
+    const isApi = path === '/api' || path.startsWith('/api/');
+
+    if (isControl) {
+      const refusal = controlRefusal(req);
+      if (refusal) {
+        send(res, refusal, req, sandbox.url);
+        return;
+      }
+    }
 
     if (method === 'OPTIONS') {
-      send(res, { status: 204 }, req);
+      send(res, { status: 204 }, req, isControl ? sandbox.url : undefined);
       return;
     }
 
-    const isControl = path.startsWith('/__sandbox/');
-    const isApi = path === '/api' || path.startsWith('/api/');
     if (!isControl && !isApi) {
       serveStatic(req, res, path);
       return;
@@ -220,21 +263,32 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (e instanceof HttpReply) reply = e.reply;
       else throw e;
     }
-    if (!res.writableEnded) send(res, reply, req);
+    if (!res.writableEnded) send(res, reply, req, isControl ? sandbox.url : undefined);
+  }
+
+  /** The configuration the app is served: /app.env, and the addresses its security policy allows. */
+  function generatedAppEnv(): Record<string, string> {
+    return {
+      BASE_URL: sandbox.url,
+      // The route services' stand-ins (sandbox/routes/googleRoutes.ts).
+      ROUTES_API_URL: `${sandbox.url}/api/google`,
+      DIRECTIONS_API_URL: `${sandbox.url}/api/google`,
+      // The map draws with Leaflet on a plain ground (no tile server); the stand-in key lets the
+      // route stand-ins answer.
+      MAP_PROVIDER: 'leaflet',
+      GOOGLE_MAPS_API_KEY: 'sandbox-maps-key',
+      PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
+      PUSHER_APP_KEY: PUSHER_SANDBOX_SETTINGS.key,
+      PUSH_RELAY_URL: `${sandbox.url.replace(/^http/, 'ws')}/__sandbox/push/relay`,
+      // Names the sandbox as the backend: its Google sign-in stand-in may then be offered.
+      SANDBOX: 'true',
+      ...options.appEnv,
+    };
   }
 
   function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
     if (path === '/app.env') {
-      const lines = Object.entries({
-        BASE_URL: sandbox.url,
-        // The route services' stand-ins (sandbox/routes/googleRoutes.ts).
-        ROUTES_API_URL: `${sandbox.url}/api/google`,
-        DIRECTIONS_API_URL: `${sandbox.url}/api/google`,
-        PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
-        PUSHER_APP_KEY: PUSHER_SANDBOX_SETTINGS.key,
-        PUSH_RELAY_URL: `${sandbox.url.replace(/^http/, 'ws')}/__sandbox/push/relay`,
-        ...options.appEnv,
-      })
+      const lines = Object.entries(generatedAppEnv())
         .map(([k, v]) => `${k}=${v}`)
         .join('\n');
       send(
@@ -267,6 +321,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       file = join(root, 'index.html');
     }
     res.writeHead(200, {
+      ...securityHeaders(generatedAppEnv()),
       'content-type': MIME[extname(file)] ?? 'application/octet-stream',
       'cache-control': file.includes(`${join(root, 'assets')}`)
         ? 'public, max-age=31536000, immutable'
@@ -282,8 +337,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   return sandbox;
 }
 
-function send(res: ServerResponse, reply: Reply, req: IncomingMessage): void {
-  const origin = req.headers.origin;
+/** The request's path, or null when it is not a parseable URL with well-formed percent-encoding. */
+function readPath(req: IncomingMessage): string | null {
+  try {
+    const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    decodeURIComponent(path);
+    return path;
+  } catch {
+    return null;
+  }
+}
+
+/** `allowOrigin`: the one origin allowed to read the answer; without it the API's callers are echoed. */
+function send(res: ServerResponse, reply: Reply, req: IncomingMessage, allowOrigin?: string): void {
+  const origin = allowOrigin ?? req.headers.origin;
   const headers: Record<string, string> = {
     'access-control-allow-origin': origin ?? '*',
     'access-control-allow-headers':
@@ -291,6 +358,9 @@ function send(res: ServerResponse, reply: Reply, req: IncomingMessage): void {
     'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     vary: 'Origin',
     ...reply.headers,
+    // Answers hold riders' data and tokens: never cached, never sniffed into another type.
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
   };
   let payload: string | undefined;
   if (reply.json !== undefined) {

@@ -47,6 +47,8 @@ export interface Session {
   token: string;
   riderId: number;
   expiresAt: number;
+  /** A password sign-in's token until its one-time code is verified. */
+  codePending?: boolean;
 }
 
 export class SandboxState extends EventEmitter {
@@ -57,6 +59,8 @@ export class SandboxState extends EventEmitter {
   failures: Failure[] = [];
   /** Free-form per-area state that later areas hang off (push devices, channels ...). */
   extra: Record<string, any> = {};
+  /** How far tests moved the sandbox's clock ahead of the real one (POST /__sandbox/clock/advance). */
+  clockOffsetMs = 0;
   private nextIds = new Map<string, number>();
 
   constructor() {
@@ -72,6 +76,7 @@ export class SandboxState extends EventEmitter {
     this.uploads = [];
     this.failures = [];
     this.extra = {};
+    this.clockOffsetMs = 0;
     this.nextIds.clear();
     for (const token of (this.data.seedTokens ?? []) as { token: string; riderId: number }[]) {
       this.sessions.set(token.token, {
@@ -83,6 +88,11 @@ export class SandboxState extends EventEmitter {
     this.emit('reset');
   }
 
+  /** The sandbox's time, in ms: the real clock plus what tests advanced it by. */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
   /** A fresh id above every seeded one for a collection. */
   nextId(collection: string, seeded: { id: number }[] = []): number {
     const current = this.nextIds.get(collection) ?? Math.max(1000, ...seeded.map((r) => r.id));
@@ -91,11 +101,12 @@ export class SandboxState extends EventEmitter {
     return next;
   }
 
-  issueToken(riderId: number, ttlMs = 86_400_000): Session {
-    const session = {
+  issueToken(riderId: number, ttlMs = 86_400_000, { codePending = false } = {}): Session {
+    const session: Session = {
       token: `sbx_${randomBytes(18).toString('hex')}`,
       riderId,
-      expiresAt: Date.now() + ttlMs,
+      expiresAt: this.now() + ttlMs,
+      codePending,
     };
     this.sessions.set(session.token, session);
     return session;
@@ -104,7 +115,7 @@ export class SandboxState extends EventEmitter {
   sessionFor(token: string | null): Session | null {
     if (!token) return null;
     const s = this.sessions.get(token);
-    if (!s || s.expiresAt <= Date.now()) return null;
+    if (!s || s.expiresAt <= this.now()) return null;
     return s;
   }
 

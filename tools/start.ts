@@ -5,7 +5,10 @@ import { startSandbox } from '#sandbox/server';
 execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 const sandbox = await startSandbox({ port: Number(process.env.PORT ?? 8787), staticDir: 'dist' });
 console.log(`\nKelvora Rider is running at ${sandbox.url}\n`);
-console.log('Seeded riders: +254712345678 / rider1234 (OTP 1234), +254722000111 / rider5678 (OTP 5678)');
+console.log(
+  'Seeded riders (phone field after +254 / password / code): 712345678 / rider1234 / 1234, 722000111 / rider5678 / 5678',
+);
+console.log('Signed in, `npm run offer` sends the rider an order offer.');
 const stop = () => sandbox.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,7 +1,7 @@
 // Rider accounts: password sign-in with a one-time code, password reset and change, registration,
 // account details and edits, account deletion, the push token, and the rider's position posts.
-import { requireRider, validationError } from '#sandbox/auth';
-import { activeOrderFor, deliveriesFor } from '#sandbox/orders';
+import { limitedCheck, requireRider, validationError } from '#sandbox/auth';
+import { activeOrderFor, deliveriesFor, isActiveOrderOf } from '#sandbox/orders';
 import { type Ctx, HttpReply, type UploadedFile } from '#sandbox/router';
 import type { Sandbox } from '#sandbox/server';
 import type { Rider, SandboxState } from '#sandbox/state';
@@ -123,6 +123,14 @@ function recordPosition(ctx: Ctx, endpoint: PositionPost['endpoint']): { json: u
   if (!numberIn(longitude, -180, 180))
     errors.longitude = ['The longitude must be a number between -180 and 180.'];
   if (Object.keys(errors).length > 0) validationError(errors);
+  // A position may only be filed against the order the rider is working on.
+  for (const field of ['delivery_id', 'order_id']) {
+    const named = ctx.body[field];
+    if (named === undefined || named === null || named === '') continue;
+    if (!isActiveOrderOf(ctx.state, rider.id, Number(named))) {
+      fail(403, 'This order is not your active order.');
+    }
+  }
   positions(ctx.state).push({ riderId: rider.id, endpoint, body: { ...ctx.body }, at: Date.now() });
   rider.current_latitude = latitude;
   rider.current_longitude = longitude;
@@ -149,7 +157,7 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     if (!isKenyanPhone(phone)) validationError({ phone: ['Please enter a valid Kenyan phone number.'] });
     const rider = state.riderByPhone(phone);
     if (!rider) fail(404, 'This phone number is not registered.', { code: 'USER_NOT_FOUND' });
-    if (String(ctx.body.password) !== rider.password) {
+    if (!limitedCheck(state, `password:${rider.id}`, String(ctx.body.password) === rider.password)) {
       fail(401, 'The password you entered is incorrect.', { code: 'INVALID_PASSWORD' });
     }
     if (rider.suspended === true)
@@ -157,7 +165,8 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     if (rider.approval_status === 'pending') {
       fail(403, 'Your account is pending approval.', { code: 'PENDING_APPROVAL' });
     }
-    const session = state.issueToken(rider.id, LOGIN_TTL_SECONDS * 1000);
+    // The token opens nothing but the code check and its resend until the code is verified.
+    const session = state.issueToken(rider.id, LOGIN_TTL_SECONDS * 1000, { codePending: true });
     sentCodes(state).push({ purpose: 'login', phone: rider.phone, riderId: rider.id, at: Date.now() });
     return {
       json: {
@@ -175,7 +184,7 @@ export function registerAccount({ api, control, state }: Sandbox): void {
   // the body names the phone.
   api.post('/api/rider/send-otp', (ctx) => {
     if (ctx.token) {
-      const rider = requireRider(ctx);
+      const rider = requireRider(ctx, { codePending: true });
       sentCodes(state).push({ purpose: 'login', phone: rider.phone, riderId: rider.id, at: Date.now() });
       return { json: { success: true, message: 'OTP sent successfully' } };
     }
@@ -190,15 +199,21 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     requireFields(ctx, ['otp']);
     const otp = text(ctx.body.otp);
     if (ctx.token) {
-      const rider = requireRider(ctx);
-      if (otp !== rider.otp) fail(422, 'Invalid OTP. Please try again.', { code: 'INVALID_OTP' });
+      const rider = requireRider(ctx, { codePending: true });
+      if (!limitedCheck(state, `code:${rider.id}`, otp === rider.otp)) {
+        fail(422, 'Invalid OTP. Please try again.', { code: 'INVALID_OTP' });
+      }
+      const session = state.sessionFor(ctx.token);
+      if (session) session.codePending = false;
       return { json: { success: true, message: 'OTP verified successfully', verified: true } };
     }
     // The reset road holds no token: the code must be one sent for a reset.
     const match = sentCodes(state).find(
       (c) => c.purpose === 'reset' && state.rider(c.riderId)?.reset_otp === otp,
     );
-    if (!match) fail(422, 'Invalid OTP. Please try again.', { code: 'INVALID_OTP' });
+    // No rider is named on this road, so the caller's address carries the count.
+    if (!limitedCheck(state, `reset-code:${ctx.req.socket.remoteAddress}`, match !== undefined))
+      fail(422, 'Invalid OTP. Please try again.', { code: 'INVALID_OTP' });
     return { json: { success: true, message: 'OTP verified successfully', verified: true } };
   });
 
@@ -209,7 +224,8 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     if (String(ctx.body.new_password).length < 8) {
       validationError({ new_password: ['The new password must be at least 8 characters.'] });
     }
-    if (!codeWasSent(state, 'reset', rider.id) || text(ctx.body.otp) !== rider.reset_otp) {
+    const resetRight = codeWasSent(state, 'reset', rider.id) && text(ctx.body.otp) === rider.reset_otp;
+    if (!limitedCheck(state, `reset-password:${rider.id}`, resetRight)) {
       fail(422, 'Invalid or expired OTP.', { errors: { otp: ['Invalid or expired OTP.'] } });
     }
     rider.password = String(ctx.body.new_password);
@@ -276,11 +292,19 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     else if (ctx.body.password !== ctx.body.password_confirmation) {
       errors.password = ['The password confirmation does not match.'];
     }
-    if (
-      ctx.body.region_id !== undefined &&
-      !state.data.zones?.some((z: any) => String(z.id) === ctx.body.region_id)
-    ) {
+    const zone =
+      ctx.body.region_id === undefined
+        ? undefined
+        : state.data.zones?.find((z: any) => String(z.id) === ctx.body.region_id);
+    if (ctx.body.region_id !== undefined && !zone) {
       errors.region_id = ['The selected region is invalid.'];
+    }
+    // A station is one of the chosen region's own.
+    if (
+      ctx.body.station_id !== undefined &&
+      !zone?.stations?.some((st: any) => String(st.id) === ctx.body.station_id)
+    ) {
+      errors.station_id = ['The selected station is invalid.'];
     }
     if (Object.keys(errors).length > 0) validationError(errors);
 
@@ -395,6 +419,11 @@ export function registerAccount({ api, control, state }: Sandbox): void {
       v.insurance_document = storedPath('documents/insurance', rider.id, doc);
       v.insurance_document_status = 'pending';
       v.changes_requested = null;
+      // A new certificate goes back to review, as the documents screen and the banners read it.
+      const review = (state.data.rider_documents ?? []).find(
+        (d: Record<string, unknown>) => d.rider_id === rider.id && d.document_type === 'insurance_document',
+      );
+      if (review) Object.assign(review, { status: 'pending', rejection_reason: null, updated_at: now });
     }
     v.updated_at = now;
     return { json: { success: true, message: 'Vehicle updated successfully', data: v } };
@@ -414,7 +443,8 @@ export function registerAccount({ api, control, state }: Sandbox): void {
     requireFields(ctx, ['phone', 'otp']);
     const rider = state.riderByPhone(text(ctx.body.phone));
     if (!rider) fail(404, 'No account found for this phone number.');
-    if (!codeWasSent(state, 'delete', rider.id) || text(ctx.body.otp) !== rider.otp) {
+    const deleteRight = codeWasSent(state, 'delete', rider.id) && text(ctx.body.otp) === rider.otp;
+    if (!limitedCheck(state, `delete-code:${rider.id}`, deleteRight)) {
       fail(422, 'Invalid or expired OTP.', { errors: { otp: ['Invalid or expired OTP.'] } });
     }
     state.data.riders = state.data.riders.filter((r) => r.id !== rider.id);

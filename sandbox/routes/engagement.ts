@@ -3,7 +3,7 @@
 // zones with their stations, and the review state of the rider's documents.
 import { randomBytes } from 'node:crypto';
 import { requireRider, validationError } from '#sandbox/auth';
-import { findOrderByTracking, riderOwns } from '#sandbox/orders';
+import { deliveriesFor, findOrderByTracking, riderOwns } from '#sandbox/orders';
 import { type Ctx, HttpReply } from '#sandbox/router';
 import type { Sandbox } from '#sandbox/server';
 import type { Rider, SandboxState } from '#sandbox/state';
@@ -191,6 +191,19 @@ function requirementsFor(profile: Json): Json {
     points_needed: Math.ceil((next[1] - score) * 10) / 10,
     progress_percent: Math.round(((score - floor) / (next[1] - floor)) * 1000) / 10,
   };
+}
+
+// The seeded payouts: these completed orders are paid to the rider, the others still pending.
+const PAID_ORDERS = new Set([1101, 1102]);
+
+/** The payout state of each of the rider's completed orders. */
+function paymentsOf(state: SandboxState, riderId: number): Json[] {
+  return deliveriesFor(state, riderId)
+    .filter((o) => String(o.status).toLowerCase() === 'completed')
+    .map((o) => ({
+      delivery_id: o.id,
+      rider_payment_status: o.rider_payment_status ?? (PAID_ORDERS.has(o.id) ? 'paid' : 'pending'),
+    }));
 }
 
 // Zones -------------------------------------------------------------------------------------------
@@ -501,7 +514,9 @@ export function registerEngagement({ api, control, state }: Sandbox): void {
     const rider = requireRider(ctx);
     const found = (state.data.rider_analytics ?? []).find((a: Json) => a.rider_id === rider.id);
     const { rider_id: _r, ...analytics } = found ?? {};
-    return { json: { success: true, data: { analytics } } };
+    return {
+      json: { success: true, data: { analytics: { ...analytics, payments: paymentsOf(state, rider.id) } } },
+    };
   });
 
   // Zones: public (registration lists them before sign-in) ------------------------------------------

@@ -380,3 +380,30 @@ describe('multipart form', () => {
     ]);
   });
 });
+
+describe("the browser's HTTP cache", () => {
+  // fetch marks a request sent with cache "no-store" by adding these two headers; a server sees
+  // nothing else of the cache mode.
+  const sentUncached = (r: { headers: Record<string, string> }) => ({
+    pragma: r.headers.pragma,
+    cacheControl: r.headers['cache-control'],
+  });
+
+  it('keeps no signed-in answer: every form is sent with cache "no-store"', async () => {
+    await ApiService.setAuthToken(rider7);
+    expect((await ApiService.getUserDetails()).success).toBe(true);
+    expect((await ApiService.getRiderProfile()).success).toBe(true);
+    await ApiService.publicRequest('POST', ECHO_PATH, { body: { a: 1 } });
+    await ApiService.multipartRequest(ECHO_PATH, {
+      files: [{ field: 'proof', file: new File([new Uint8Array([1])], 'p.bin') }],
+    });
+    const seen = sb.state.requests.map((r) => ({ path: r.path, ...sentUncached(r) }));
+    expect(seen).toEqual(
+      ['/api/user', '/api/rider/profile', ECHO_PATH, ECHO_PATH].map((path) => ({
+        path,
+        pragma: 'no-cache',
+        cacheControl: 'no-cache',
+      })),
+    );
+  });
+});

@@ -126,6 +126,8 @@ export class RetryableHttpClient {
         headers,
         body,
         signal: req.signal,
+        // Answers carry personal data (customers' phones and addresses): never keep them on disk.
+        cache: 'no-store',
       });
       return { status: res.status, headers: res.headers, body: await res.text() };
     } catch (error) {

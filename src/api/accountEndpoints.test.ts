@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '#/core/Logger';
 import { User } from '#/models/User';
 import { fakes } from '#/platform/index';
-import { SharedPreferences } from '#/platform/preferences/index';
 import { FILE_HEADS, pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { ApiService } from './ApiService';
 import { RetryableHttpClient } from './RetryableHttpClient';
@@ -498,7 +497,8 @@ describe('sendRiderLocation', () => {
     expect(posts().map((p) => [p.path, p.body])).toEqual([
       ['/api/rider/location', { latitude: -1.2921, longitude: 36.8219, tracking_source: 'mobile_app' }],
     ]);
-    const stored = JSON.parse((await SharedPreferences.getInstance()).getString('rider_location')!);
+    const stored = JSON.parse(fakes().secure.values.get('rider_location')!);
+    expect(fakes().prefs.values.has('rider_location')).toBe(false);
     expect(stored).toMatchObject({ latitude: -1.2921, longitude: 36.8219 });
     expect(typeof stored.timestamp).toBe('number');
     expect(Logger.lines).toContain('Location sent successfully to /rider/location');
@@ -588,11 +588,9 @@ describe('sendRiderLocation', () => {
     );
   });
 
-  it('falls back when the preference store fails', async () => {
+  it('falls back when the position cannot be stored', async () => {
     await h.signIn();
-    fakes().prefs.set = async () => {
-      throw new Error('disk full');
-    };
+    fakes().secure.failing = 'write';
     await ApiService.sendRiderLocation(null, -1.28, 36.81);
     expect(h.received('/api/rider/location')).toHaveLength(0);
     expect(h.received('/api/rider/location/update')).toHaveLength(1);

@@ -4,9 +4,10 @@
 
 import { localDateText } from '#/core/dates';
 import { errorText, withTimeout } from '#/core/errors';
+import { messageText } from '#/core/json';
 import { RIDER_LOCATION_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
-import { SharedPreferences } from '#/platform/preferences/index';
+import { secureStorage } from '#/platform/secureStorage/index';
 import {
   ApiCore,
   type ApiResult,
@@ -79,20 +80,17 @@ function pickedFile(values: RegistrationValues, key: string): Blob | null {
 }
 
 export const accountEndpoints = {
-  /** The first non-empty list under "errors" gives the message, else "message"; "code" as sent. */
+  /** The first list under "errors" that starts with text gives the message, else "message"; "code" as sent. */
   _extractBackendError(body: JsonObject): { message: string | null; code: unknown } {
     let message: string | null = null;
     const errors = body.errors;
     if (errors && typeof errors === 'object' && !Array.isArray(errors)) {
       for (const value of Object.values(errors)) {
-        if (Array.isArray(value) && value.length > 0) {
-          message = String(value[0]);
-          break;
-        }
+        message = Array.isArray(value) ? messageText(value[0]) : null;
+        if (message !== null) break;
       }
     }
-    if (message === null && body.message !== undefined && body.message !== null)
-      message = String(body.message);
+    message ??= messageText(body.message);
     return { message, code: body.code ?? null };
   },
 
@@ -344,11 +342,10 @@ export const accountEndpoints = {
     }: LocationDetails = {},
   ): Promise<void> {
     try {
-      const prefs = await SharedPreferences.getInstance();
-      await prefs.setString(
-        RIDER_LOCATION_KEY,
-        JSON.stringify({ latitude, longitude, timestamp: Date.now() }),
-      );
+      // Where the rider was is personal: kept encrypted, never in the preference store.
+      await secureStorage
+        .get()
+        .write(RIDER_LOCATION_KEY, JSON.stringify({ latitude, longitude, timestamp: Date.now() }));
       const body = Object.fromEntries(
         Object.entries({
           latitude,

@@ -5,6 +5,7 @@
 import { setBaseUrl as shareBaseUrl } from '#/core/baseUrl';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { AppException, ArgumentError, errorText, parseJsonObject } from '#/core/errors';
+import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { ImageHelper } from './ImageHelper';
 import {
@@ -58,6 +59,7 @@ export interface MultipartOptions {
 }
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
+const tokenClearedListeners = new Set<() => void>();
 
 export class ApiCore {
   private static _baseUrl: string | null = null;
@@ -97,6 +99,7 @@ export class ApiCore {
   static resetForTests(): void {
     ApiCore._baseUrl = null;
     ApiCore._authToken = null;
+    tokenClearedListeners.clear();
     ApiCore.http = retryableHttpClient;
     shareBaseUrl('');
   }
@@ -118,9 +121,17 @@ export class ApiCore {
     }
   }
 
+  /** Told whenever a held token is dropped (a 401 ends the session this way); returns the unsubscribe. */
+  static onTokenCleared(listener: () => void): () => void {
+    tokenClearedListeners.add(listener);
+    return () => tokenClearedListeners.delete(listener);
+  }
+
   /** Drops the token from memory and removes every stored token. Raises when the store fails. */
   static async clearAuthToken(): Promise<void> {
+    const held = ApiCore._authToken !== null;
     ApiCore._authToken = null;
+    if (held) for (const listener of [...tokenClearedListeners]) listener();
     await ApiCore._secureStorage.clearTokens();
     Logger.log('Token cleared from secure storage');
   }
@@ -183,10 +194,11 @@ export class ApiCore {
     path: string,
     { body, additionalHeaders, signal }: RequestOptions = {},
   ): Promise<HttpResponse> {
+    const sentWith = ApiCore._authToken;
     const headers = { ...ApiCore._getHeaders(), ...(additionalHeaders ?? {}) };
     const request = ApiCore.jsonRequest(method, path, headers, body, signal);
     try {
-      return await ApiCore.http.send(request);
+      return tagSentToken(await ApiCore.http.send(request), sentWith);
     } catch (error) {
       Logger.log(`Authenticated request error: ${errorText(error)}`);
       throw error;
@@ -239,17 +251,23 @@ export class ApiCore {
         contentType: part.contentType ?? 'application/octet-stream',
       });
     }
-    return ApiCore.http.send({ method: 'POST', url, headers, multipart: { fields, files: parts }, signal });
+    const response = await ApiCore.http.send({
+      method: 'POST',
+      url,
+      headers,
+      multipart: { fields, files: parts },
+      signal,
+    });
+    return includeAuth ? tagSentToken(response, token) : response;
   }
 }
 
 // ---- Result maps -------------------------------------------------------------------------------
 
-/** The body's "message" when present and not null, else `text`. */
+/** The body's "message" when it is text, else `text`. */
 export function messageOr(body: unknown, text: string): string {
   const m = body && typeof body === 'object' ? (body as JsonObject).message : undefined;
-  if (m === undefined || m === null) return text;
-  return typeof m === 'string' ? m : String(m);
+  return messageText(m) ?? text;
 }
 
 /** "Network error. Please check your connection." */
@@ -279,6 +297,24 @@ export const fail = (message: string, extra: Record<string, unknown> = {}): ApiR
   message,
 });
 
+/** The token each authenticated answer was asked with, so a late 401 can tell whose session it ended. */
+const sentTokens = new WeakMap<HttpResponse, string | null>();
+
+function tagSentToken(response: HttpResponse, token: string | null): HttpResponse {
+  sentTokens.set(response, token);
+  return response;
+}
+
+/**
+ * A 401 for a token that is no longer held (asked before a sign-out and a fresh sign-in) says
+ * nothing of the current session: clearing then would sign the next rider out.
+ */
+function staleAnswer(response?: HttpResponse): boolean {
+  return (
+    response !== undefined && sentTokens.has(response) && sentTokens.get(response) !== ApiCore._authToken
+  );
+}
+
 async function clearAfter401(): Promise<void> {
   try {
     await ApiCore.clearAuthToken();
@@ -289,13 +325,15 @@ async function clearAfter401(): Promise<void> {
 }
 
 /** A 401 that ends the session: clears the token, then tells the rider to sign in again. */
-export async function sessionExpiredResult(): Promise<ApiResult> {
+export async function sessionExpiredResult(response?: HttpResponse): Promise<ApiResult> {
+  if (staleAnswer(response)) return fail('Session expired. Please login again.');
   await clearAfter401();
   return { success: false, message: 'Session expired. Please login again.', require_login: true };
 }
 
 /** A 401 answered quietly: clears the token, then a map without "message". */
-export async function loginRequiredResult(): Promise<ApiResult> {
+export async function loginRequiredResult(response?: HttpResponse): Promise<ApiResult> {
+  if (staleAnswer(response)) return { success: false };
   await clearAfter401();
   return { success: false, require_login: true };
 }
@@ -334,7 +372,9 @@ export async function callEndpoint(send: () => Promise<HttpResponse>, row: Endpo
     const decode = () => decodeBody(response.body, { emptyIsObject: row.emptyIsObject });
     if (expected.includes(response.status)) return await row.success(decode(), response);
     if (row.on401 && response.status === 401) {
-      return row.on401 === 'sessionExpired' ? await sessionExpiredResult() : await loginRequiredResult();
+      return row.on401 === 'sessionExpired'
+        ? await sessionExpiredResult(response)
+        : await loginRequiredResult(response);
     }
     if (row.failureIgnoresBody) return fail(row.failureText);
     const body = decode();

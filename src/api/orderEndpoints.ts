@@ -3,9 +3,9 @@
 // All report through result maps except uploadOrderDocuments and cancelOrder (which raise), the
 // assignment actions (a flag) and the pickups (the updated order or null).
 
-import { isDebugLogging, maskedJson } from '#/core/debugLogs';
+import { answerForLog, isDebugLogging } from '#/core/debugLogs';
 import { AppException, errorText, parseJsonBody, parseJsonObject, withTimeout } from '#/core/errors';
-import { isJsonMap } from '#/core/json';
+import { isJsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { pathSegment } from '#/core/pathSegment';
 import { Delivery } from '#/models/Delivery';
@@ -68,16 +68,6 @@ const SIGNATURE_LOG: CompressionLog = {
   usingCompressed: 'Using compressed signature',
   usingOriginal: 'Failed to compress signature, using original',
 };
-
-/** A body for the log: the whole text only with ENABLE_DEBUG_LOGS (masked), else its size. */
-function bodyForLog(text: string): string {
-  if (!isDebugLogging()) return `<${text.length} characters>`;
-  try {
-    return maskedJson(JSON.parse(text));
-  } catch {
-    return text;
-  }
-}
 
 function headersForLog(headers: Headers): string {
   if (!isDebugLogging()) return '<hidden>';
@@ -142,7 +132,7 @@ export const orderEndpoints = {
     try {
       const response = await ApiCore.authenticatedRequest('GET', `/api/orders/${pathSegment(trackingField)}`);
       if (response.status === 404) return fail('Delivery not found');
-      if (response.status === 401) return await sessionExpiredResult();
+      if (response.status === 401) return await sessionExpiredResult(response);
       const body = parseJsonObject(response.body);
       if (response.status === 200 && body.success === true) {
         return ok({
@@ -195,7 +185,7 @@ export const orderEndpoints = {
         CANCEL_TIMEOUT,
       );
       Logger.log(`Cancel order response status: ${response.status}`);
-      Logger.log(`Cancel order response body: ${bodyForLog(response.body)}`);
+      Logger.log(`Cancel order response body: ${answerForLog(response.body)}`);
       const { status } = response;
       if (status === 200 || status === 201) {
         const body = parseJsonObject(response.body);
@@ -209,7 +199,8 @@ export const orderEndpoints = {
       }
       const body = objectOrNull(response.body);
       if (status === 422) throw new AppException(messageOr(body ?? {}, 'Validation error'));
-      if (body && typeof body.message === 'string') throw new AppException(body.message);
+      const message = messageText(body?.message);
+      if (message !== null) throw new AppException(message);
       throw new AppException(`Failed to process request (${status})`);
     } catch (error) {
       Logger.log(`Error processing order action: ${errorText(error)}`);
@@ -276,14 +267,12 @@ export const orderEndpoints = {
       );
       Logger.log(`Response status: ${response.status}`);
       Logger.log(`Response headers: ${headersForLog(response.headers)}`);
-      Logger.log(`Response body: ${bodyForLog(response.body)}`);
+      Logger.log(`Response body: ${answerForLog(response.body)}`);
 
       if (response.status !== 200 && response.status !== 201) {
         const body = objectOrNull(response.body);
         if (body) {
-          const message =
-            body.message === undefined || body.message === null ? 'Unknown error' : body.message;
-          throw new AppException(`Upload failed: ${message}`);
+          throw new AppException(`Upload failed: ${messageText(body.message) ?? 'Unknown error'}`);
         }
         throw new AppException(`Failed to upload documents: ${response.status} - ${response.body}`);
       }
@@ -340,7 +329,7 @@ export const orderEndpoints = {
         UPLOAD_TIMEOUT,
       );
       Logger.log(`Return upload response status: ${response.status}`);
-      Logger.log(`Return upload response body: ${bodyForLog(response.body)}`);
+      Logger.log(`Return upload response body: ${answerForLog(response.body)}`);
       if (response.status === 200 || response.status === 201) {
         const body = parseJsonObject(response.body);
         Logger.log('Return documents uploaded successfully');
@@ -349,12 +338,9 @@ export const orderEndpoints = {
           delivery: body.delivery,
         });
       }
-      if (response.status === 401) return await sessionExpiredResult();
+      if (response.status === 401) return await sessionExpiredResult(response);
       const body = parseJsonObject(response.body);
-      const reason =
-        body.message !== undefined && body.message !== null
-          ? String(body.message)
-          : bodyForLog(response.body);
+      const reason = messageText(body.message) ?? answerForLog(response.body);
       Logger.log(`Upload return documents error: ${reason}`);
       return fail(messageOr(body, 'Failed to upload return documents'));
     } catch (error) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogging } from '#/core/debugLogs';
 import { Logger } from '#/core/Logger';
 import { fakes } from '#/platform/index';
 import { fix } from '#/test/positionFixes';
@@ -15,6 +16,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setDebugLogging(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -34,10 +36,26 @@ describe('updateRiderStatus', () => {
     expect(fakes().geolocation.positionRequests).toEqual([
       { highAccuracy: true, distanceFilter: 0, timeoutMs: 10_000 },
     ]);
-    expect(console_.mock.calls.map((c: unknown[]) => c[0])).toEqual([
-      'UPDATING STATUS RESPONSE: {"success":true,"message":"Status updated successfully","status":"online"}',
+    // The answer never goes to the console raw; without debug logs only its size is logged.
+    expect(console_).not.toHaveBeenCalled();
+    expect(Logger.lines.filter((l) => l.startsWith('UPDATING'))).toEqual([
+      expect.stringMatching(/^UPDATING STATUS RESPONSE: <\d+ characters>$/),
     ]);
     expect(h.sb.state.rider(7)?.is_online).toBe(true);
+  });
+
+  it('with debug logs on, logs the answer masked', async () => {
+    setDebugLogging(true);
+    await h.script({
+      path: '/api/rider/status',
+      status: 200,
+      json: { message: 'ok', rider: { email: 'amani@example.com', latitude: -1.29, phone: '+254712' } },
+    });
+    await ApiService.updateRiderStatus('offline');
+    expect(console_).not.toHaveBeenCalled();
+    expect(Logger.lines).toContain(
+      'UPDATING STATUS RESPONSE: {"message":"ok","rider":{"email":"***","latitude":"***","phone":"***"}}',
+    );
   });
 
   it('without a fix within 10 s, sends the status alone', async () => {

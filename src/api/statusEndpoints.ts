@@ -1,6 +1,7 @@
 // The rider's online/offline status on the backend. Going online or offline with the local steps
 // that follow an accepted change is the tracking feature's (features/tracking/riderStatus.ts).
 
+import { answerForLog } from '#/core/debugLogs';
 import { errorText, withTimeout } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import { geolocation } from '#/platform/geolocation/index';
@@ -33,7 +34,7 @@ export const statusEndpoints = {
         if (body[key] === undefined || body[key] === null) delete body[key];
 
       const response = await ApiCore.authenticatedRequest('POST', '/api/rider/status', { body });
-      console.log(`UPDATING STATUS RESPONSE: ${response.body}`);
+      Logger.log(`UPDATING STATUS RESPONSE: ${answerForLog(response.body)}`);
       const decoded = decodeBody(response.body);
       if (response.status === 200) return ok({ message: messageOr(decoded, 'Status updated successfully') });
       return fail(messageOr(decoded, 'Failed to update status'));

@@ -3,8 +3,8 @@ import { Logger } from '#/core/Logger';
 import { postSpacingMs } from '#/features/tracking/trackingRules';
 import { FakeServiceInstance } from '#/platform/backgroundService/fake';
 import { fakes } from '#/platform/index';
-import { SharedPreferences } from '#/platform/preferences/index';
 import { fix } from '#/test/positionFixes';
+import { createOffer } from '#sandbox/orders';
 import { positions } from '#sandbox/routes/account';
 import { type Sandbox, startSandbox } from '#sandbox/server';
 import type { Failure } from '#sandbox/state';
@@ -53,6 +53,13 @@ function ticker() {
 }
 
 const posted = () => positions(sb.state);
+const lastPosition = () => JSON.parse(fakes().secure.values.get('rider_location') ?? 'null');
+
+/** Rider 7 has this order in hand: the backend files positions only against the active order. */
+function inHand(id: number): void {
+  const { order } = createOffer(sb.state, 7, 'single', 60);
+  Object.assign(order, { id, rider_id: 7, status: 'in_transit' });
+}
 
 describe('post spacing', () => {
   it.each([
@@ -75,6 +82,7 @@ describe('post spacing', () => {
 describe('a background tick', () => {
   it('posts the fix with the nine keys and three headers, stores it and tells the screens', async () => {
     signedInOnline({ active_delivery_id: { t: 'i', v: 501 } });
+    inHand(501);
     const captured = START.getTime() - 1500;
     fakes().geolocation.emit(
       fix({ latitude: -1.3, longitude: 36.8, accuracy: 50, speed: 2.5, heading: 90, timestamp: captured }),
@@ -101,34 +109,37 @@ describe('a background tick', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers).not.toHaveProperty('ngrok-skip-browser-warning');
+    // fetch's mark of cache "no-store": the answer is not kept by the HTTP cache.
+    expect(request.headers.pragma).toBe('no-cache');
     expect(fakes().geolocation.positionRequests).toEqual([
       { highAccuracy: true, distanceFilter: 0, timeoutMs: 10_000 },
     ]);
 
-    const prefs = await SharedPreferences.getInstance();
-    expect(JSON.parse(prefs.getString('rider_location')!)).toEqual({
-      latitude: -1.3,
-      longitude: 36.8,
-      timestamp: START.getTime(),
-    });
+    // Kept encrypted, not in the preference store.
+    expect(lastPosition()).toEqual({ latitude: -1.3, longitude: 36.8, timestamp: START.getTime() });
+    expect(fakes().prefs.values.has('rider_location')).toBe(false);
     expect(service.sent).toEqual([
       {
         method: 'locationUpdate',
         args: { latitude: -1.3, longitude: 36.8, timestamp: '2024-03-05T09:00:00.000' },
       },
     ]);
-    expect(Logger.lines).toContain('[BG_V2] Location sent: -1.3, 36.8 (Accuracy: 50.0m, Speed: 9.0km/h)');
+    expect(Logger.lines).toContain('[BG_V2] Location sent: ***, *** (Accuracy: 50.0m, Speed: 9.0km/h)');
     expect(Logger.dump()).not.toContain(token);
   });
 
+  // No token stored means the session is over, and the service with it; a store that cannot be
+  // read says nothing about the session.
   it.each([
-    ['no token anywhere', () => storeFromOutside({ rider_is_online: { t: 'b', v: true } })],
+    ['no token anywhere', true, () => storeFromOutside({ rider_is_online: { t: 'b', v: true } })],
     [
       'a token only in the preference store',
+      true,
       () => storeFromOutside({ rider_is_online: { t: 'b', v: true }, auth_token: { t: 's', v: token } }),
     ],
     [
       'an unreadable secure store (no plain-text fallback)',
+      false,
       () => {
         signedInOnline({ auth_token: { t: 's', v: token } });
         fakes().secure.failing = 'read';
@@ -136,13 +147,14 @@ describe('a background tick', () => {
     ],
     [
       'an empty token',
+      true,
       () => {
         signedInOnline();
         fakes().secure.values.set('auth_token', '');
       },
     ],
-    ['offline without a delivery', () => signedInOnline({ rider_is_online: { t: 'b', v: false } })],
-  ])('with %s it posts and writes nothing', async (_, arrange) => {
+    ['offline without a delivery', false, () => signedInOnline({ rider_is_online: { t: 'b', v: false } })],
+  ])('with %s it posts and writes nothing (service ended: %s)', async (_, ends, arrange) => {
     arrange();
     fakes().geolocation.emit(fix());
     const { service, ticker: t } = ticker();
@@ -150,7 +162,9 @@ describe('a background tick', () => {
     expect(posted()).toEqual([]);
     expect(fakes().geolocation.positionRequests).toEqual([]);
     expect(fakes().prefs.values.has('rider_location')).toBe(false);
+    expect(lastPosition()).toBeNull();
     expect(service.sent).toEqual([]);
+    expect(service.stopped).toBe(ends);
   });
 
   it('reads the token under the prefixed key when "auth_token" is absent', async () => {
@@ -163,13 +177,15 @@ describe('a background tick', () => {
   });
 
   it('sees what the screens side stored since the service started, at every tick', async () => {
+    signedInOnline({ rider_is_online: { t: 'b', v: false } });
     fakes().geolocation.emit(fix({ speed: 0 }));
     const { ticker: t } = ticker();
     await t.tick();
     expect(posted()).toHaveLength(0);
 
-    // Signed in and gone offline with a delivery: posts keep coming with the delivery's spacing.
-    signedInOnline({ rider_is_online: { t: 'b', v: false }, active_delivery_id: { t: 'i', v: 9 } });
+    // A delivery taken while offline: posts keep coming with the delivery's spacing.
+    inHand(9);
+    storeFromOutside({ active_delivery_id: { t: 'i', v: 9 } });
     await t.tick();
     expect(posted().map((p) => p.body.delivery_id)).toEqual([9]);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -200,11 +216,11 @@ describe('a background tick', () => {
     expect(await at(69_999, 0)).toBe(2);
     expect(await at(70_000, 0)).toBe(3);
     // With a delivery, 3 s at speed.
+    inHand(4);
     storeFromOutside({ active_delivery_id: { t: 'i', v: 4 } });
     expect(await at(73_000, 12)).toBe(4);
-    const prefs = await SharedPreferences.getInstance();
     expect(await at(74_000, 12)).toBe(4);
-    expect(JSON.parse(prefs.getString('rider_location')!).timestamp).toBe(START.getTime() + 73_000);
+    expect(lastPosition().timestamp).toBe(START.getTime() + 73_000);
   });
 
   it('does not start a tick while one runs', async () => {
@@ -329,6 +345,36 @@ describe('the service entry point', () => {
     expect(service.stopped).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(geo.positionRequests).toHaveLength(2);
+  });
+
+  it('a tick that finds the session gone ends the service and forgets the delivery, the online mark and the last position', async () => {
+    inHand(3);
+    signedInOnline({ active_delivery_id: { t: 'i', v: 3 } });
+    const geo = fakes().geolocation;
+    geo.emit(fix({ speed: 12 }));
+    const service = new FakeServiceInstance({ tickIntervalMs: 250 });
+    const t = backgroundServiceEntrypoint(service);
+    await vi.advanceTimersByTimeAsync(250);
+    await t.idle();
+    expect(posted().map((p) => p.body.delivery_id)).toEqual([3]);
+
+    // The screens' side saw a 401 and cleared the stored tokens.
+    fakes().secure.values.delete('auth_token');
+    await vi.advanceTimersByTimeAsync(250);
+    await t.idle();
+    expect(service.stopped).toBe(true);
+    expect(Logger.lines).toContain('[BG_V2] No session — background service stopped');
+    for (const key of ['active_delivery_id', 'rider_is_online', 'rider_location']) {
+      expect(fakes().prefs.values.has(key)).toBe(false);
+    }
+    expect(lastPosition()).toBeNull();
+
+    // The next rider signs in on the same phone: nothing is posted, under the old order or any.
+    fakes().secure.values.set('auth_token', sb.state.issueToken(8).token);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await t.idle();
+    expect(sb.state.requests.filter((r) => r.path.startsWith('/api/rider/location'))).toHaveLength(1);
+    expect(geo.positionRequests).toHaveLength(1);
   });
 
   it('a tick waiting for its fix when the service stops posts nothing', async () => {

@@ -9,13 +9,18 @@ import {
   ACTIVE_DELIVERY_ID_KEY,
   BASE_URL_KEY,
   RIDER_IS_ONLINE_KEY,
-  RIDER_LOCATION_KEY,
   TOKEN_KEY,
   WORKER_TOKEN_KEY,
 } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { toFixedText } from '#/core/numbers';
-import { LOCATION_UPDATE, LOW_QUALITY_ACCURACY_M, postSpacingMs } from '#/features/tracking/trackingRules';
+import {
+  forgetLastPosition,
+  LOCATION_UPDATE,
+  LOW_QUALITY_ACCURACY_M,
+  postSpacingMs,
+  storeLastPosition,
+} from '#/features/tracking/trackingRules';
 import type { ServiceInstance } from '#/platform/backgroundService/index';
 import { geolocation } from '#/platform/geolocation/index';
 import type { Position } from '#/platform/geolocation/types';
@@ -30,8 +35,10 @@ function log(line: string): void {
   Logger.log(`[BG_V2] ${line}`);
 }
 
-/** The bearer token, from the secure store only. */
-async function readToken(): Promise<string | null> {
+const UNREADABLE = Symbol('unreadable');
+
+/** The bearer token, from the secure store only; null when none is stored. */
+async function readToken(): Promise<string | null | typeof UNREADABLE> {
   const store = secureStorage.get();
   try {
     const token = (await store.read(WORKER_TOKEN_KEY)) || (await store.read(TOKEN_KEY));
@@ -39,7 +46,7 @@ async function readToken(): Promise<string | null> {
   } catch (error) {
     // No copy of the token lives anywhere else, so there is nothing to fall back on.
     log(`Secure store unavailable in background isolate: ${errorText(error)}`);
-    return null;
+    return UNREADABLE;
   }
 }
 
@@ -58,6 +65,7 @@ async function postJson(url: string, token: string, body: unknown): Promise<numb
         },
         body: JSON.stringify(body),
         signal: controller.signal,
+        cache: 'no-store',
       });
       await response.text();
       return response.status;
@@ -89,7 +97,11 @@ export class BackgroundLocationTicker {
   private stopped = false;
   private current: Promise<void> = Promise.resolve();
 
-  constructor(private readonly service: ServiceInstance) {}
+  /** `end` ends the service; the entry point hands in its own, which also stops the timer. */
+  constructor(
+    private readonly service: ServiceInstance,
+    private readonly end: () => void = () => service.stopSelf(),
+  ) {}
 
   /** Runs one tick; resolves when it is over. */
   tick(): Promise<void> {
@@ -122,7 +134,11 @@ export class BackgroundLocationTicker {
       /\/+$/,
       '',
     );
-    if (!token) return;
+    if (token === UNREADABLE) return;
+    if (token === null) {
+      await this.endSession(prefs);
+      return;
+    }
     const deliveryId = prefs.getInt(ACTIVE_DELIVERY_ID_KEY);
     if (prefs.getBool(RIDER_IS_ONLINE_KEY) !== true && deliveryId === null) return;
 
@@ -146,7 +162,7 @@ export class BackgroundLocationTicker {
 
     const { latitude, longitude } = position;
     try {
-      await prefs.setString(RIDER_LOCATION_KEY, JSON.stringify({ latitude, longitude, timestamp: now }));
+      await storeLastPosition(latitude, longitude, now);
       const status = await postJson(`${baseUrl}/api/rider/location`, token, {
         latitude,
         longitude,
@@ -161,7 +177,7 @@ export class BackgroundLocationTicker {
       // Any 2xx stored the position; posting it again to the fallback would record it twice.
       if (is2xx(status)) {
         log(
-          `Location sent: ${latitude}, ${longitude} (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
+          `Location sent: ***, *** (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
         );
       } else {
         log(`Primary endpoint failed (${status}), trying fallback`);
@@ -173,5 +189,23 @@ export class BackgroundLocationTicker {
     } catch (error) {
       log(`Error sending location: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * No token is stored: the session ended (a sign-out, or a 401 the screens' side saw). The rider's
+   * tracking state goes with it, or the next rider to sign in would be posted under this delivery.
+   */
+  private async endSession(prefs: SharedPreferences): Promise<void> {
+    if (this.stopped) return;
+    this.stop();
+    log('No session — background service stopped');
+    try {
+      await prefs.remove(ACTIVE_DELIVERY_ID_KEY);
+      await prefs.remove(RIDER_IS_ONLINE_KEY);
+      await forgetLastPosition();
+    } catch (error) {
+      log(`Could not clear the tracking state: ${errorText(error)}`);
+    }
+    this.end();
   }
 }

@@ -7,15 +7,20 @@ import { BackgroundLocationTicker } from './BackgroundLocationTicker';
 
 export const TICK_INTERVAL_MS = 10_000;
 
-/** Ticks every 10 s (the first tick 10 s after the start) until "stopService" arrives. */
+/**
+ * Ticks every 10 s (the first tick 10 s after the start) until "stopService" arrives or a tick finds
+ * the session gone.
+ */
 export function backgroundServiceEntrypoint(service: ServiceInstance): BackgroundLocationTicker {
-  const ticker = new BackgroundLocationTicker(service);
-  const timer = setInterval(() => void ticker.tick(), service.settings.tickIntervalMs ?? TICK_INTERVAL_MS);
-  service.on(STOP_SERVICE, () => {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const end = () => {
     clearInterval(timer);
     ticker.stop();
     service.stopSelf();
-  });
+  };
+  const ticker = new BackgroundLocationTicker(service, end);
+  timer = setInterval(() => void ticker.tick(), service.settings.tickIntervalMs ?? TICK_INTERVAL_MS);
+  service.on(STOP_SERVICE, end);
   return ticker;
 }
 

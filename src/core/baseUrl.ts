@@ -16,3 +16,9 @@ export function setBaseUrl(url: string): void {
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
+
+/** An image the backend names: a full address unchanged, a storage path under the base URL. */
+export function resolveImageUrl(path: string): string {
+  if (path.startsWith('http')) return path;
+  return joinUrl(getBaseUrl(), path);
+}

@@ -14,18 +14,57 @@ export function setDebugLogging(on: boolean | null): void {
   override = on;
 }
 
-const MASKED = '***';
-const MASKED_PARTS = ['phone', 'address', 'password', 'token', 'secret', 'authorization'];
+/** What a masked value is written as, in dumps and in log lines alike. */
+export const MASKED = '***';
+// Matched anywhere in a key ("customer_phone", "dropOffAddress", "userEmail").
+const MASKED_PARTS = [
+  'phone',
+  'address',
+  'email',
+  'latitude',
+  'longitude',
+  'coordinates',
+  'polyline',
+  'password',
+  'token',
+  'secret',
+  'authorization',
+];
+// Matched as a whole word of a key only ("lat", "current_lng"), so "plate" or "template" stay.
+const MASKED_WORDS = new Set(['otp', 'lat', 'lng', 'lon', 'coords', 'position', 'auth']);
 
 function isPrivateKey(key: string): boolean {
-  const k = key.toLowerCase();
-  return MASKED_PARTS.some((part) => k.includes(part)) || k.split(/[^a-z0-9]+/).includes('otp');
+  const words = key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+  return (
+    MASKED_PARTS.some((part) => words.includes(part)) ||
+    words.split(/[^a-z0-9]+/).some((w) => MASKED_WORDS.has(w))
+  );
 }
 
-/** A copy of a JSON value with phone numbers, addresses and secrets replaced by "***". */
+/** JSON text inside a text value (push data carries whole records that way), or undefined. */
+function embeddedJson(text: string): unknown {
+  const t = text.trim();
+  if (!(t.startsWith('{') && t.endsWith('}')) && !(t.startsWith('[') && t.endsWith(']'))) return undefined;
+  try {
+    return JSON.parse(t);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A copy of a JSON value with phone numbers, e-mail addresses, addresses, positions and secrets
+ * replaced by "***", also inside text values that hold JSON.
+ */
 export function maskForLog(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== 'object') return value;
   if (depth > 32) return MASKED;
+  if (typeof value === 'string') {
+    const inner = embeddedJson(value);
+    return inner !== undefined && inner !== null && typeof inner === 'object'
+      ? JSON.stringify(maskForLog(inner, depth + 1))
+      : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => maskForLog(v, depth + 1));
   return Object.fromEntries(
     Object.entries(value).map(([k, v]) => [
@@ -46,5 +85,18 @@ export function maskedJson(value: unknown): string {
     return JSON.stringify(maskForLog(value)) ?? String(value);
   } catch {
     return '[unprintable]';
+  }
+}
+
+/**
+ * An answer's body for a log line: the whole (masked) text only with debug logs on, else its size.
+ * A body that is not JSON is an error page or similar and is shown as it came.
+ */
+export function answerForLog(text: string): string {
+  if (!isDebugLogging()) return `<${text.length} characters>`;
+  try {
+    return maskedJson(JSON.parse(text));
+  } catch {
+    return text;
   }
 }

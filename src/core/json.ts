@@ -68,6 +68,14 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * A message meant for the rider: only non-blank text counts. Anything else (an object, a list, a
+ * number, a flag) would show as "[object Object]" or a bare value, so it counts as no message.
+ */
+export function messageText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
 function isInteger(value: unknown): value is number {
   // Beyond 2^53 an id can no longer be held exactly; refusing it beats silently rounding it.
   return typeof value === 'number' && Number.isSafeInteger(value);

@@ -5,13 +5,20 @@
 export const RIDER_IS_ONLINE_KEY = 'rider_is_online';
 export const ACTIVE_DELIVERY_ID_KEY = 'active_delivery_id';
 export const BASE_URL_KEY = 'base_url';
+/** Kept in the secure store; a plain copy in the preference store is an old version's, removed. */
 export const RIDER_LOCATION_KEY = 'rider_location';
 export const SERVICE_RUNNING_KEY = 'background_service_running';
 
 // ---- preference store: the window only --------------------------------------------------------
 export const LOCATION_ENABLED_KEY = 'location_enabled';
 export const LOCATION_DISCLOSURE_KEY = 'location_disclosure_accepted';
+/** The settings page's own switches and language; only that page reads them. */
+export const NOTIFICATIONS_ENABLED_KEY = 'notifications_enabled';
+export const SOUND_ENABLED_KEY = 'sound_enabled';
+export const VIBRATION_ENABLED_KEY = 'vibration_enabled';
+export const SELECTED_LANGUAGE_KEY = 'selected_language';
 export const LOGGED_IN_KEY = 'isLoggedIn';
+/** Old plain copy of the rider's phone: now kept in the secure store; read once, then removed. */
 export const USER_PHONE_KEY = 'userPhone';
 export const USER_DATA_KEY = 'userData';
 export const REQUIRES_OTP_KEY = 'requiresOtpVerification';
@@ -23,12 +30,16 @@ export const NOTIFICATION_PREFERENCES_KEY = 'notification_preferences';
 export const NOTIFICATION_PREFERENCES_SYNC_KEY = 'notification_preferences_last_sync';
 export const OFFLINE_QUEUE_KEY = 'offline_request_queue';
 export const PENDING_PUSH_TOKEN_KEY = 'pending_fcm_token';
+/** Old plain copies of the stored push payloads (customer data): read once, then removed. */
 export const PENDING_PUSH_PAYLOADS_KEY = 'pending_fcm_payloads';
 export const PENDING_PUSH_PAYLOAD_KEY = 'pending_fcm_payload';
 export const SCHEDULED_NOTIFICATIONS_KEY = 'scheduled_notifications';
 /** One key per local day: the prefix and the day's "yyyy-MM-dd". */
 export const ONLINE_MINUTES_PREFIX = 'online_minutes_';
-/** What a Google sign-in keeps of the rider's profile and permissions. */
+/**
+ * What a Google sign-in keeps of the rider's profile and permissions: in the secure store; the
+ * preference store only ever holds old plain copies, removed at start and at sign-out.
+ */
 export const USER_SYNC_KEYS = {
   firebaseUid: 'firebase_uid',
   firebaseEmail: 'firebase_email',
@@ -48,6 +59,10 @@ export const WORKER_TOKEN_KEY = 'auth_token';
 export const REFRESH_TOKEN_KEY = 'kelvora_refresh_token';
 export const USER_ID_KEY = 'kelvora_user_id';
 export const EXPIRES_AT_KEY = 'kelvora_expires_at';
+/** The phone (or Google e-mail) the rider signed in with. */
+export const SECURE_USER_PHONE_KEY = 'kelvora_user_phone';
+/** Push payloads kept while nobody is signed in, oldest first, as one JSON list of texts. */
+export const SECURE_PENDING_PUSHES_KEY = 'kelvora_pending_pushes';
 
 /** Keys that once held a token in the preference store; a sign-out still removes old copies. */
 export const PLAIN_TOKEN_KEYS = [WORKER_TOKEN_KEY, TOKEN_KEY] as const;
@@ -63,6 +78,10 @@ export type PreferenceKey =
   | typeof SERVICE_RUNNING_KEY
   | typeof LOCATION_ENABLED_KEY
   | typeof LOCATION_DISCLOSURE_KEY
+  | typeof NOTIFICATIONS_ENABLED_KEY
+  | typeof SOUND_ENABLED_KEY
+  | typeof VIBRATION_ENABLED_KEY
+  | typeof SELECTED_LANGUAGE_KEY
   | typeof LOGGED_IN_KEY
   | typeof USER_PHONE_KEY
   | typeof USER_DATA_KEY
@@ -86,4 +105,8 @@ export type SecureKey =
   | typeof WORKER_TOKEN_KEY
   | typeof REFRESH_TOKEN_KEY
   | typeof USER_ID_KEY
-  | typeof EXPIRES_AT_KEY;
+  | typeof EXPIRES_AT_KEY
+  | typeof SECURE_USER_PHONE_KEY
+  | typeof SECURE_PENDING_PUSHES_KEY
+  | typeof RIDER_LOCATION_KEY
+  | UserSyncKey;

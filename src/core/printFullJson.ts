@@ -1,4 +1,4 @@
-import { isDebugLogging } from './debugLogs';
+import { isDebugLogging, maskForLog } from './debugLogs';
 import { Logger } from './Logger';
 
 const CHUNK = 800;
@@ -8,7 +8,10 @@ export function printFullJson(value: unknown): void {
   if (!isDebugLogging()) return;
   let json: string | undefined;
   try {
-    json = JSON.stringify(value);
+    // A value JSON cannot write (cycles, BigInt) is refused before masking hides the cycle.
+    if (JSON.stringify(value) === undefined) return;
+    // Masked here, so no caller can dump a phone or a position in the clear.
+    json = JSON.stringify(maskForLog(value));
   } catch {
     // A debug dump must never break the flow that asked for it (cycles, BigInt).
     return;

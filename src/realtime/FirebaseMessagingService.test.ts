@@ -14,6 +14,8 @@ import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
 import { FirebaseMessagingService as FMS } from './FirebaseMessagingService';
+import { pendingPushes } from './pendingPushes';
+import { pushSession } from './pushSession';
 
 const h = withSandbox();
 const START = new Date('2025-05-06T07:00:00Z');
@@ -27,7 +29,7 @@ beforeEach(() => {
   FMS.resetForTests();
   NotificationService.resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ now: START, toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
   nav = new NavigatorState({ home: () => null, routes: { '/home': () => null } });
   navigatorKey.attach(nav);
   presenter = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue(undefined);
@@ -48,6 +50,16 @@ afterEach(() => {
 const message = (id: string | null, data: Record<string, string>, over: Partial<RemoteMessage> = {}) =>
   remoteMessage(data, { messageId: id, ...over });
 
+/** A completed sign-in as push handling sees it: the bearer token held, the session open. */
+async function signIn(riderId = 7): Promise<string> {
+  const token = await h.signIn(riderId);
+  pushSession.open(riderId);
+  return token;
+}
+
+// Waits below are bounded in real time; the fake clock moves only when a test moves it.
+const realNow = performance.now.bind(performance);
+
 const offerData = (id = '42') => ({ notification_type: 'delivery_order', id, customer_name: 'Amina' });
 
 /** Runs fake timers in small steps, with real I/O between them, until the promise settles. */
@@ -61,8 +73,8 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
       done = true;
     },
   );
-  const deadline = performance.now() + 10_000;
-  while (!done && performance.now() < deadline) {
+  const deadline = realNow() + 10_000;
+  while (!done && realNow() < deadline) {
     await vi.advanceTimersByTimeAsync(10);
     await new Promise((r) => setImmediate(r));
   }
@@ -71,8 +83,8 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 
 /** Real I/O until the condition holds (fake time stands still). */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!condition() && performance.now() < deadline) await new Promise((r) => setImmediate(r));
+  const deadline = realNow() + 10_000;
+  while (!condition() && realNow() < deadline) await new Promise((r) => setImmediate(r));
   expect(condition()).toBe(true);
 }
 
@@ -81,7 +93,7 @@ const lines = () => Logger.lines.filter((l) => l.startsWith('[FCM]'));
 
 describe('initialisation and the push token', () => {
   it('registers the token when signed in, sets up the order channel and installs the handlers once', async () => {
-    await h.signIn(7);
+    await signIn(7);
     await FMS.initialize();
     expect(FMS.isInitialized).toBe(true);
     expect(h.sb.state.rider(7)?.fcm_token).toBe('fake-push-token');
@@ -115,7 +127,7 @@ describe('initialisation and the push token', () => {
     async (status) => {
       const push = fakes().push;
       push.permission = status;
-      await h.signIn(7);
+      await signIn(7);
       await FMS.initialize();
       expect(FMS.isInitialized).toBe(false);
       expect(Logger.lines).toContain('[FCM] ❌ Notifications permission denied');
@@ -133,7 +145,7 @@ describe('initialisation and the push token', () => {
     expect(p.getString(PENDING_PUSH_TOKEN_KEY)).toBe('fake-push-token');
     expect(Logger.lines).toContain('[FCM] ⚠️ User not authenticated, storing token for later');
 
-    await h.signIn(7);
+    await signIn(7);
     await h.script({ path: '/api/rider/fcm-token', times: 1, status: 422, json: { message: 'Bad token' } });
     await FMS.retryPendingTokenSend();
     expect(Logger.lines).toContain('[FCM] ❌ Failed to send pending token: Bad token');
@@ -196,6 +208,16 @@ describe('the gate', () => {
     expect(pass('a')).toBe(true);
   });
 
+  it('keeps its cooldown on real elapsed time when the phone clock is set back', () => {
+    expect(pass('a')).toBe(true);
+    FMS._releaseProcessingLock();
+    vi.setSystemTime(Date.now() - 10 * 60_000);
+    vi.advanceTimersByTime(1999);
+    expect(pass('b')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(pass('b')).toBe(true);
+  });
+
   it('remembers the 50 newest ids', () => {
     for (let i = 1; i <= 51; i++) {
       expect(pass(`id-${i}`)).toBe(true);
@@ -208,7 +230,7 @@ describe('the gate', () => {
   });
 
   it('drops every message while the rider is on an accepted order', async () => {
-    await h.signIn(7);
+    await signIn(7);
     await FMS.initialize();
     NotificationService.setRiderActiveOrder('77');
     for (const [id, data] of [
@@ -227,7 +249,7 @@ describe('handling a message', () => {
   let handled: MockInstance<typeof FMS._handleMessage>;
   beforeEach(async () => {
     handled = vi.spyOn(FMS, '_handleMessage');
-    await h.signIn(7);
+    await signIn(7);
     await FMS.initialize();
     Logger.clear();
   });
@@ -369,6 +391,80 @@ describe('handling a message', () => {
     expect(options).toEqual({ isFromPushNotification: true });
   });
 
+  it.each([
+    ['a foreground message', 'push'],
+    ['a tap on its notification', 'tap'],
+    ['a click the native side reports', 'click'],
+  ] as const)('%s naming another rider is dropped; naming this one is offered', async (_name, road) => {
+    const arrive = async (riderId: string, id: string) => {
+      const data = { ...offerData(id), rider_id: riderId };
+      if (road === 'push') {
+        fakes().push.deliver(message(`m${id}`, data));
+        await lastHandling();
+        vi.advanceTimersByTime(2000);
+      } else if (road === 'tap') {
+        await settle(FMS._onNotificationTapped({ id: 1, payload: JSON.stringify(data), actionId: null }));
+      } else {
+        await settle(FMS.handleNotificationClick(message(`m${id}`, data)));
+      }
+    };
+    await arrive('8', '42');
+    expect(Logger.lines).toContain('[FCM] Message is for another rider, dropped');
+    await arrive('7', '43');
+    await until(() => presenter.mock.calls.length === 1);
+    expect(presenter.mock.calls[0][3].id).toBe(43);
+  });
+
+  describe('offer data without the order id', () => {
+    async function sandboxOrder(): Promise<Record<string, unknown>> {
+      const res = await fetch(`${h.sb.url}/__sandbox/offers`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ riderId: 7 }),
+      });
+      return (await res.json()).order;
+    }
+
+    it.each([
+      ['a foreground assignment push', 'push'],
+      ['a tap on its notification', 'tap'],
+    ] as const)('%s fetches the order by its tracking field first', async (_name, road) => {
+      const order = await sandboxOrder();
+      const data = {
+        notification_type: 'assignment_notification',
+        assignment_id: '2002',
+        tracking_field: String(order.tracking_field),
+      };
+      if (road === 'push') {
+        fakes().push.deliver(message('m1', { ...data, notification_type: 'delivery_order' }));
+        await lastHandling();
+      } else {
+        await settle(FMS._onNotificationTapped({ id: 1, payload: JSON.stringify(data), actionId: 'accept' }));
+      }
+      await until(() => presenter.mock.calls.length === 1);
+      expect(presenter.mock.calls[0][3].id).toBe(order.id);
+      expect(h.received(`/api/orders/${order.tracking_field}`)).toHaveLength(1);
+    });
+
+    it.each([
+      ['a delivery id the backend does not know', { assignment_id: '2002', delivery_id: '99999' }],
+      ['nothing to fetch it by', { customer_name: 'Amina', price: '300' }],
+    ])('with %s shows nothing, and never "order 0"', async (_name, extra) => {
+      fakes().push.deliver(message('m1', { notification_type: 'delivery_order', ...extra }));
+      await lastHandling();
+      await settle(
+        FMS._onNotificationTapped({
+          id: 1,
+          payload: JSON.stringify({ type: 'delivery_order', ...extra }),
+          actionId: null,
+        }),
+      );
+      expect(presenter).not.toHaveBeenCalled();
+      expect(h.received().filter((r) => r.path.includes('/deliveries/0/'))).toEqual([]);
+      expect(FMS.isProcessing).toBe(false);
+    });
+  });
+
   it('a tap on a system notification marks it opened and offers the order 1 s later', async () => {
     fakes().push.open(message('m1', { ...offerData('43'), notification_id: 'n/1' }));
     await until(() => h.received().some((r) => r.path.endsWith('/opened')));
@@ -389,10 +485,13 @@ describe('handling a message', () => {
     vi.advanceTimersByTime(2000);
     fakes().push.deliver(message('m2', { type: 'payment_notification' }));
     await lastHandling();
-    expect((await prefs()).getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([
+    expect(await pendingPushes.list()).toEqual([
       JSON.stringify(offerData('44')),
       JSON.stringify({ type: 'payment_notification' }),
     ]);
+    // The customer's details are kept encrypted, never in the clear.
+    expect((await prefs()).containsKey(PENDING_PUSH_PAYLOADS_KEY)).toBe(false);
+    expect(JSON.stringify(await fakes().prefs.entries())).not.toContain('Amina');
     expect(Logger.lines).toContain('[FCM] Pending message enqueued to prefs (count=2)');
     expect(fakes().notifications.shown).toHaveLength(0);
     expect(presenter).not.toHaveBeenCalled();
@@ -425,7 +524,7 @@ describe('the message that launched the app', () => {
     ['of unknown age', null, true, true],
     ['while signed out', 0, false, false],
   ])('%s: handled %s', async (_name, age, signedIn, expected) => {
-    if (signedIn) await h.signIn(7);
+    if (signedIn) await signIn(7);
     fakes().push.initialMessage = message('launch', offerData('45'), {
       sentTime: age === null ? null : Date.now() - age,
     });
@@ -438,7 +537,7 @@ describe('the message that launched the app', () => {
   });
 
   it('skips the gate, but its offer is still dropped during an accepted order', async () => {
-    await h.signIn(7);
+    await signIn(7);
     NotificationService.setRiderActiveOrder('77');
     fakes().push.initialMessage = message('launch', offerData('46'), { sentTime: Date.now() });
     await FMS.initialize();
@@ -463,7 +562,7 @@ describe('taps on the app’s own notifications', () => {
   }
 
   beforeEach(async () => {
-    await h.signIn(7);
+    await signIn(7);
     await FMS.initialize();
   });
 
@@ -498,10 +597,7 @@ describe('taps on the app’s own notifications', () => {
     await FMS._handleMessage(m, false); // signed out: stored, nothing posted
     await FMS._onNotificationTapped({ id: 1, payload: JSON.stringify(data), actionId: null });
     await FMS._onNotificationTapped({ id: 2, payload: null, actionId: null });
-    expect((await prefs()).getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([
-      JSON.stringify(data),
-      JSON.stringify(data),
-    ]);
+    expect(await pendingPushes.list()).toEqual([JSON.stringify(data), JSON.stringify(data)]);
     expect(Logger.lines).toContain('[FCM] Pending payload enqueued to prefs (count=2)');
     expect(fakes().notifications.cancelled).toEqual(['all', 'all']);
     expect(FMS.isProcessing).toBe(false);
@@ -519,7 +615,7 @@ describe('taps on the app’s own notifications', () => {
 });
 
 describe('the offer path', () => {
-  beforeEach(() => h.signIn(7));
+  beforeEach(() => signIn(7));
 
   async function sandboxOffer(): Promise<Delivery> {
     const res = await fetch(`${h.sb.url}/__sandbox/offers`, {
@@ -580,6 +676,15 @@ describe('the offer path', () => {
     expect(Logger.lines).toContain('Error rejecting order: Exception: Failed to decline assignment');
   });
 
+  it('an order without its id is neither accepted nor declined on the backend', async () => {
+    const { onAccept, onReject } = await offered(
+      Delivery.fromJson({ id: 0, status: 'pending', created_at: '2025-05-06T07:00:00Z' }),
+    );
+    await expect(settle(onAccept())).rejects.toThrow('Failed to accept assignment');
+    await expect(settle(onReject())).rejects.toThrow('Failed to decline assignment');
+    expect(h.received().filter((r) => r.path.startsWith('/api/deliveries/'))).toEqual([]);
+  });
+
   it('signed out it clears the notifications and shows nothing', async () => {
     ApiService._authToken = null;
     await FMS._showOrderBottomSheetViaService(await sandboxOffer());
@@ -603,7 +708,7 @@ describe('replaying what arrived while signed out', () => {
   it('offers the first order; the presenter drops the next; other kinds are skipped; all are removed', async () => {
     presenter.mockRestore();
     const shown = vi.spyOn(NotificationService, 'showOrderNotification');
-    await h.signIn(7);
+    await signIn(7);
     await store(
       [
         JSON.stringify({ type: 'payment_notification', amount: '5' }),
@@ -634,7 +739,7 @@ describe('replaying what arrived while signed out', () => {
   });
 
   it('fetches an order it cannot read by its tracking field, never with an unsafe path', async () => {
-    await h.signIn(7);
+    await signIn(7);
     // Numeric ids fail the conversion, so the order is fetched.
     await store([
       JSON.stringify({ type: 'delivery_order', id: 1105, tracking_field: 'TRK1105' }),
@@ -653,7 +758,7 @@ describe('replaying what arrived while signed out', () => {
   });
 
   it('keeps a payload stored while the replay runs', async () => {
-    await h.signIn(7);
+    await signIn(7);
     await store([JSON.stringify(offerData('61'))]);
     const replay = FMS.processPendingNotifications();
     expect(FMS.processPendingNotifications()).toBe(replay);
@@ -665,7 +770,7 @@ describe('replaying what arrived while signed out', () => {
       late,
     ]);
     await settle(replay);
-    expect(p.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([late]);
+    expect(await pendingPushes.list()).toEqual([late]);
   });
 
   it('with nothing stored it only says so', async () => {

@@ -22,7 +22,7 @@ import {
 } from '#/platform/push/index';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { activeOrderMark } from './activeOrderMark';
-import { pendingPushes } from './pendingPushes';
+import { offerOrder, pendingPushes } from './pendingPushes';
 import { isOfferData, type PushData, parseDeliveryFromData, pushType } from './pushData';
 import { pushGate } from './pushGate';
 import {
@@ -34,6 +34,7 @@ import {
   initializeLocalNotifications,
 } from './pushNotices';
 import { pushOffers } from './pushOffers';
+import { pushSession } from './pushSession';
 import { isPushSignedIn, pushTokens } from './pushTokens';
 
 const OPENED_DELAY_MS = 1000;
@@ -131,9 +132,12 @@ export class FirebaseMessagingService {
     pushTokens.setupTokenRefresh(FirebaseMessagingService._firebaseMessaging);
   }
 
-  /** Sends a token that could not be registered before; else uploads the current one again. */
+  /**
+   * Sends a token that could not be registered before; else uploads the current one again, or a
+   * fresh one when the last was deleted at sign-out.
+   */
   static retryPendingTokenSend(): Promise<void> {
-    return pushTokens.retryPendingTokenSend();
+    return pushTokens.retryPendingTokenSend(FirebaseMessagingService._firebaseMessaging);
   }
 
   // ---- handlers and the gate -----------------------------------------------------------------
@@ -224,6 +228,10 @@ export class FirebaseMessagingService {
         FirebaseMessagingService._releaseProcessingLock();
         return;
       }
+      if (FirebaseMessagingService._isForAnotherRider(data)) {
+        FirebaseMessagingService._releaseProcessingLock();
+        return;
+      }
       if (type === 'delivery_order' || type === 'delivery_notification') {
         await FirebaseMessagingService._handleDeliveryNotification(data, isBackground, fromNotificationTap);
         return;
@@ -256,7 +264,7 @@ export class FirebaseMessagingService {
         FirebaseMessagingService._releaseProcessingLock();
         return;
       }
-      const order = FirebaseMessagingService._parseDeliveryFromData(data);
+      const order = await offerOrder(data);
       if (!order) {
         FirebaseMessagingService._releaseProcessingLock();
         return;
@@ -284,12 +292,13 @@ export class FirebaseMessagingService {
         Logger.log('[FCM] User not authenticated, ignoring notification click');
         return;
       }
+      if (FirebaseMessagingService._isForAnotherRider(message.data)) return;
       FirebaseMessagingService._trackNotificationOpened(message.data);
       if (!isOfferData(message.data)) {
         Logger.log('[FCM] Notification is not an order offer, opening the app only');
         return;
       }
-      const order = FirebaseMessagingService._parseDeliveryFromData(message.data);
+      const order = await offerOrder(message.data);
       if (!order) {
         Logger.log('[FCM] ❌ Failed to parse delivery from notification click data');
         Logger.log(`[FCM] Data keys: ${Object.keys(message.data).join(', ')}`);
@@ -307,6 +316,13 @@ export class FirebaseMessagingService {
 
   static _parseDeliveryFromData(data: PushData): Delivery | null {
     return parseDeliveryFromData(data);
+  }
+
+  /** A message addressed to another rider (the phone changed hands) is dropped unread. */
+  private static _isForAnotherRider(data: PushData): boolean {
+    if (!pushSession.namesOtherRider(data)) return false;
+    Logger.log('[FCM] Message is for another rider, dropped');
+    return true;
   }
 
   /** A tap on one of the app's own notifications (its body or an action button). */
@@ -337,6 +353,10 @@ export class FirebaseMessagingService {
         return;
       }
       const data: unknown = JSON.parse(payload);
+      if (isJsonMap(data) && FirebaseMessagingService._isForAnotherRider(data)) {
+        await giveUp();
+        return;
+      }
       if (isJsonMap(data)) FirebaseMessagingService._trackNotificationOpened(data);
       // Only an offer opens the offer sheet; any other notification just brings the app up.
       if (!isJsonMap(data) || !isOfferData(data)) {
@@ -344,7 +364,7 @@ export class FirebaseMessagingService {
         await giveUp();
         return;
       }
-      const order = FirebaseMessagingService._parseDeliveryFromData(data);
+      const order = await offerOrder(data);
       if (!order) {
         Logger.log('[FCM] Failed to parse delivery from notification data');
         await giveUp();
@@ -434,12 +454,33 @@ export class FirebaseMessagingService {
     }
   }
 
+  /**
+   * The end of a rider's session on this phone (sign-out, expiry): every shown notification and
+   * every stored message goes, and the device's push token is deleted so the next rider's sign-in
+   * registers a fresh one. Each step is logged when it fails and the rest go on.
+   */
+  static async endRiderSession(): Promise<void> {
+    pushGate.reset();
+    await FirebaseMessagingService.clearAllNotifications();
+    try {
+      await pendingPushes.clear();
+    } catch (error) {
+      Logger.log(`[FCM] Error removing pending messages: ${errorText(error)}`);
+    }
+    try {
+      await pushTokens.deleteToken(FirebaseMessagingService._firebaseMessaging);
+    } catch (error) {
+      Logger.log(`[FCM] Error deleting the push token: ${errorText(error)}`);
+    }
+  }
+
   /** Back to the state of a fresh app run (tests). */
   static resetForTests(): void {
     for (const off of FirebaseMessagingService._handlers.splice(0)) off();
     pushTokens.resetForTests();
     pushGate.reset();
     pendingPushes.resetForTests();
+    pushSession.close();
     FirebaseMessagingService._initialized = false;
     FirebaseMessagingService._initializing = null;
   }

@@ -67,6 +67,8 @@ export class RiderChannels {
   readonly _userChannel: ChannelClient;
   private readonly _orderListeners: ChannelListener[] = [];
   private readonly _userListeners = new Map<string, ChannelListener[]>();
+  /** Bumped by each open and close: an open that a close overtook connects nothing. */
+  private _generation = 0;
 
   constructor({ userChannel = new OwnChannel() }: { userChannel?: ChannelClient } = {}) {
     this._userChannel = userChannel;
@@ -96,6 +98,7 @@ export class RiderChannels {
       Logger.log('Real-time subscriptions skipped: PUSHER_APP_KEY is not configured');
       return;
     }
+    const generation = ++this._generation;
     let shared: WebSocketService;
     try {
       shared = (await load.sockets()).instance;
@@ -103,6 +106,8 @@ export class RiderChannels {
       Logger.log(`Real-time subscriptions failed: ${errorText(error)}`);
       return;
     }
+    // Signed out while the client code loaded: the channels stay closed.
+    if (generation !== this._generation) return;
     void shared.disconnect().catch(() => {});
     void shared
       .connect(ORDERS_CHANNEL, (data) => void this._handleOrderEvent(data), key, token, {
@@ -133,6 +138,7 @@ export class RiderChannels {
 
   /** Closes both: the shared one without waiting, the rider's own waited for. */
   close(): Promise<void> {
+    this._generation += 1;
     void load
       .sockets()
       .then((sockets) => sockets.instance.disconnect())

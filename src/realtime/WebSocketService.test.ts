@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import { ApiService } from '#/api/ApiService';
+import { setDebugLogging } from '#/core/debugLogs';
 import { Logger } from '#/core/Logger';
 import { PUSHER_SANDBOX_SETTINGS, type PusherHub } from '#sandbox/pusher';
 import { type Sandbox, startSandbox } from '#sandbox/server';
@@ -29,6 +30,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  setDebugLogging(null);
   for (const s of services.splice(0)) await s.disconnect();
 });
 
@@ -85,6 +87,7 @@ const useFakeTimers = () =>
 
 describe('a connection', () => {
   it('subscribes a private channel, hands on its events and pings every 120 s', async () => {
+    setDebugLogging(true);
     useFakeTimers();
     const { r } = await open();
     await r.until(() => r.statuses.includes('Subscribed'));
@@ -134,6 +137,7 @@ describe('a connection', () => {
   });
 
   it('logs malformed and long frames and keeps the connection', async () => {
+    setDebugLogging(true);
     const { r } = await open();
     await r.until(() => r.statuses.includes('Subscribed'));
     const long = JSON.stringify({ event: 'big', channel: 'private-orders', data: 'x'.repeat(200) });
@@ -153,6 +157,38 @@ describe('a connection', () => {
     );
     expect(logged('❌ Message handling error')).toHaveLength(2);
     expect(r.statuses.at(-1)).toBe('Subscribed');
+  });
+
+  it("logs frames only with debug logs, and then with customers' data masked", async () => {
+    const order = { id: 5, customer_phone: '+254700111222', customer_email: 'c@example.com', lat: -1.29 };
+    for (const debug of [false, true]) {
+      setDebugLogging(debug);
+      Logger.clear();
+      const { r } = await open();
+      await r.until(() => r.statuses.includes('Subscribed'));
+      hub().trigger('private-orders', 'new-order', order);
+      await r.until(() => r.events.length === 1);
+      const frames = Logger.lines.filter((l) => /^(📥 Received|📤 Sending): /.test(l));
+      if (debug) expect(frames.some((l) => l.includes('"id\\":5'))).toBe(true);
+      else expect(frames).toEqual([]);
+      for (const secret of ['+254700111222', 'c@example.com', '-1.29']) {
+        expect(Logger.dump()).not.toContain(secret);
+      }
+    }
+  });
+
+  it('logs a refused authorisation answer by its size only, without debug logs', async () => {
+    sb.state.failures.push({
+      path: '/api/broadcasting/auth',
+      status: 403,
+      json: { message: 'Nope', who: 'x' },
+    });
+    await open('private-orders', token);
+    await vi.waitFor(() =>
+      expect(logged('⚠️ Private channel auth failed')).toEqual([
+        expect.stringMatching(/^⚠️ Private channel auth failed \(403\): <\d+ characters>$/),
+      ]),
+    );
   });
 
   it('a second connect replaces the first, whose frames no longer arrive', async () => {
@@ -206,6 +242,7 @@ describe('subscribing', () => {
       '⚠️ Private channel auth error: FormatException: Invalid response format',
     ],
   ])('with %s sends no subscribe frame and stays connected', async (_, channel, t, failure, line) => {
+    setDebugLogging(true);
     if (failure) sb.state.failures.push({ path: '/api/broadcasting/auth', ...failure });
     const { r } = await open(channel, t === 'token' ? token : t);
     await vi.waitFor(() => expect(Logger.lines.some((l) => l.startsWith(line))).toBe(true));

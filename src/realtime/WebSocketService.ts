@@ -4,6 +4,7 @@
 // older attempt ever acts on a newer socket or after the owner's disconnect.
 import { ApiService } from '#/api/ApiService';
 import { appConfig } from '#/core/config/AppConfiguration';
+import { answerForLog, isDebugLogging, maskForLog as maskRecord } from '#/core/debugLogs';
 import { AppException, errorText, FormatException, parseJsonBody } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
@@ -71,6 +72,15 @@ function socketErrorText(ev: unknown): string {
   if (typeof e?.message === 'string' && e.message) return e.message;
   if (ev instanceof Error) return errorText(ev);
   return typeof e?.type === 'string' ? `WebSocket ${e.type} event` : String(ev);
+}
+
+/** A received frame for a debug log line: customers' data and signatures masked. */
+function frameForLog(text: string): string {
+  try {
+    return JSON.stringify(maskRecord(JSON.parse(text)));
+  } catch {
+    return text;
+  }
 }
 
 /** The channel signature stays out of the log; only the public key part is kept. */
@@ -224,7 +234,7 @@ export class WebSocketService {
 
   private async handleFrame(attempt: Attempt, raw: unknown): Promise<void> {
     const text = typeof raw === 'string' ? raw : String(raw);
-    Logger.log(`📥 Received: ${cut(text)}`);
+    if (isDebugLogging()) Logger.log(`📥 Received: ${cut(frameForLog(text))}`);
     try {
       const message = decodeJson(text);
       if (!isJsonMap(message)) throw new FormatException('Frame is not a JSON object');
@@ -357,7 +367,7 @@ export class WebSocketService {
     }
     const frame = { event: 'pusher:subscribe', data };
     if (attempt.socket.readyState === OPEN) {
-      Logger.log(`📤 Sending: ${cut(maskForLog(frame))}`);
+      if (isDebugLogging()) Logger.log(`📤 Sending: ${cut(maskForLog(frame))}`);
       attempt.socket.send(JSON.stringify(frame));
     }
   }
@@ -368,12 +378,12 @@ export class WebSocketService {
         body: { socket_id: socketId, channel_name: channel },
       });
       if (res.status !== 200) {
-        Logger.log(`⚠️ Private channel auth failed (${res.status}): ${res.body}`);
+        Logger.log(`⚠️ Private channel auth failed (${res.status}): ${answerForLog(res.body)}`);
         return null;
       }
       const answer = parseJsonBody(res.body);
       if (!isJsonMap(answer) || answer.auth === undefined || answer.auth === null) {
-        Logger.log(`⚠️ Invalid private channel auth payload: ${res.body}`);
+        Logger.log(`⚠️ Invalid private channel auth payload: ${answerForLog(res.body)}`);
         return null;
       }
       return answer;

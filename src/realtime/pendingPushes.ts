@@ -1,13 +1,16 @@
-// Push messages that arrive while nobody is signed in: kept in the preference store, oldest first,
-// and offered again once a sign-in completes.
+// Push messages that arrive while nobody is signed in: kept in the secure store (their data names
+// customers), oldest first, and offered again once a sign-in completes. Plain copies an older
+// version left in the preference store are taken in and removed. Sign-out removes them all.
 import { ApiService } from '#/api/ApiService';
-import { AppException, delay, errorText } from '#/core/errors';
+import { delay, errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
-import { PENDING_PUSH_PAYLOAD_KEY, PENDING_PUSH_PAYLOADS_KEY } from '#/core/keys';
+import { PENDING_PUSH_PAYLOAD_KEY, PENDING_PUSH_PAYLOADS_KEY, SECURE_PENDING_PUSHES_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import type { Delivery } from '#/models/Delivery';
 import { SharedPreferences } from '#/platform/preferences/index';
+import { secureStorage } from '#/platform/secureStorage/index';
 import { isOfferData, type PushData, parseDeliveryFromData } from './pushData';
+import { pushSession } from './pushSession';
 
 const SHEET_DELAY_MS = 500;
 const REPLAY_GAP_MS = 800;
@@ -21,16 +24,63 @@ export interface ReplayTarget {
 }
 
 let replay: Promise<void> | null = null;
+// Changes of the stored list run one at a time: each reads the list the one before wrote.
+let writes: Promise<unknown> = Promise.resolve();
+
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = writes.then(fn, fn);
+  writes = run.catch(() => undefined);
+  return run;
+}
+
+function decodeList(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The stored payloads, plain leftovers first; the plain copies are moved into the secure store. */
+async function readStored(): Promise<string[]> {
+  const store = secureStorage.get();
+  const kept = decodeList(await store.read(SECURE_PENDING_PUSHES_KEY));
+  const prefs = await SharedPreferences.getInstance();
+  await prefs.reload();
+  const single = prefs.getString(PENDING_PUSH_PAYLOAD_KEY) ?? '';
+  const plain = [
+    ...(single !== '' ? [single] : []),
+    ...(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? []),
+  ];
+  if (plain.length === 0) return kept;
+  const all = [...plain, ...kept];
+  await store.write(SECURE_PENDING_PUSHES_KEY, JSON.stringify(all));
+  await prefs.remove(PENDING_PUSH_PAYLOADS_KEY);
+  await prefs.remove(PENDING_PUSH_PAYLOAD_KEY);
+  return all;
+}
+
+async function writeStored(list: string[]): Promise<void> {
+  const store = secureStorage.get();
+  if (list.length > 0) await store.write(SECURE_PENDING_PUSHES_KEY, JSON.stringify(list));
+  else await store.delete(SECURE_PENDING_PUSHES_KEY);
+}
 
 export const pendingPushes = {
-  /** Appends one payload text to the stored list; the new count. */
-  async enqueue(text: string): Promise<number> {
-    const prefs = await SharedPreferences.getInstance();
-    const list = [...(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? []), text];
-    if (!(await prefs.setStringList(PENDING_PUSH_PAYLOADS_KEY, list))) {
-      throw new AppException('The preference store refused the write');
-    }
-    return list.length;
+  /** Appends one payload text to the stored list; the new count. Raises when it cannot be kept. */
+  enqueue(text: string): Promise<number> {
+    return serial(async () => {
+      const list = [...(await readStored()), text];
+      await writeStored(list);
+      return list.length;
+    });
+  },
+
+  /** The stored payload texts, oldest first. */
+  list(): Promise<string[]> {
+    return serial(readStored);
   },
 
   /** Offers the stored messages; a call during a replay joins it. Never fails. */
@@ -41,30 +91,37 @@ export const pendingPushes = {
     return replay;
   },
 
+  /** Removes every stored payload, plain copies included (sign-out). Raises when a store fails. */
+  clear(): Promise<void> {
+    return serial(async () => {
+      const prefs = await SharedPreferences.getInstance();
+      await prefs.remove(PENDING_PUSH_PAYLOADS_KEY);
+      await prefs.remove(PENDING_PUSH_PAYLOAD_KEY);
+      await secureStorage.get().delete(SECURE_PENDING_PUSHES_KEY);
+    });
+  },
+
   resetForTests(): void {
     replay = null;
+    writes = Promise.resolve();
   },
 };
 
 async function processPending(target: ReplayTarget): Promise<void> {
   try {
-    const prefs = await SharedPreferences.getInstance();
-    const list = prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? [];
-    const single = prefs.getString(PENDING_PUSH_PAYLOAD_KEY) ?? '';
-    if (list.length === 0 && single === '') {
+    const work = await pendingPushes.list();
+    if (work.length === 0) {
       Logger.log('[FCM] No pending payloads found');
       return;
     }
-    const work = single !== '' ? [single, ...list] : [...list];
     Logger.log(`[FCM] Found ${work.length} pending payload(s), attempting to process`);
     for (const item of work) await replayOne(item, target);
     // Payloads stored while this replay ran stay for the next one.
-    await prefs.reload();
-    const now = prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY) ?? [];
-    const kept = startsWith(now, list) ? now.slice(list.length) : now.filter((p) => !list.includes(p));
-    if (kept.length > 0) await prefs.setStringList(PENDING_PUSH_PAYLOADS_KEY, kept);
-    else await prefs.remove(PENDING_PUSH_PAYLOADS_KEY);
-    await prefs.remove(PENDING_PUSH_PAYLOAD_KEY);
+    await serial(async () => {
+      const now = await readStored();
+      const kept = startsWith(now, work) ? now.slice(work.length) : now.filter((p) => !work.includes(p));
+      await writeStored(kept);
+    });
     Logger.log('[FCM] Pending payload(s) removed from prefs');
   } catch (error) {
     Logger.log(`[FCM] Error processing pending notification: ${errorText(error)}`);
@@ -88,12 +145,16 @@ async function replayOne(item: string, target: ReplayTarget): Promise<void> {
     return;
   }
   const data = decoded;
+  if (pushSession.namesOtherRider(data)) {
+    Logger.log('[FCM] Pending payload is for another rider, dropped');
+    return;
+  }
   target.opened(data);
   if (!isOfferData(data)) {
     Logger.log('[FCM] Pending payload is not an order offer, skipping');
     return;
   }
-  const order = parseDeliveryFromData(data) ?? (await fetchPendingDelivery(data));
+  const order = await offerOrder(data);
   if (!order) {
     Logger.log('[FCM] No delivery parsed or fetched from pending payload');
     return;
@@ -104,7 +165,18 @@ async function replayOne(item: string, target: ReplayTarget): Promise<void> {
   await delay(REPLAY_GAP_MS);
 }
 
-async function fetchPendingDelivery(data: PushData): Promise<Delivery | null> {
+/**
+ * The order of offer data: read from the data when it carries the order with its id, otherwise
+ * fetched by its tracking field or delivery id; null when neither gives one (never "order 0").
+ */
+export async function offerOrder(data: PushData): Promise<Delivery | null> {
+  const parsed = parseDeliveryFromData(data);
+  if (parsed && parsed.id > 0) return parsed;
+  const fetched = await fetchDelivery(data);
+  return fetched && fetched.id > 0 ? fetched : null;
+}
+
+async function fetchDelivery(data: PushData): Promise<Delivery | null> {
   const nonEmpty = (v: unknown) => (v === undefined || v === null || String(v) === '' ? null : String(v));
   const ref =
     nonEmpty(data.tracking_field) ??

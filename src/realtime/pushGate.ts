@@ -1,6 +1,7 @@
 // The gate every push message passes before it is acted on: each id once (the 50 newest are
 // remembered), one at a time, 2 s apart, and none while the rider is on an accepted order. The
-// message that launched the app skips it but is dropped when older than a day.
+// message that launched the app skips it but is dropped when older than a day. The cooldown runs
+// on the monotonic clock: a phone clock set back must not hold messages up.
 import { Logger } from '#/core/Logger';
 import type { RemoteMessage } from '#/platform/push/index';
 import { activeOrderMark } from './activeOrderMark';
@@ -43,7 +44,7 @@ export const pushGate = {
       Logger.log(`[FCM] Active order exists, skipping notification: ${id}`);
       return false;
     }
-    const now = Date.now();
+    const now = performance.now();
     if (lastProcessedTime !== null && now - lastProcessedTime < COOLDOWN_MS) {
       Logger.log(`[FCM] Within cooldown period, skipping: ${id}`);
       return false;
@@ -64,7 +65,10 @@ export const pushGate = {
     Logger.log('[FCM] Released processing lock');
   },
 
-  /** The launching message counts while its age in whole hours is at most 24 (or unknown). */
+  /**
+   * The launching message counts while its age in whole hours is at most 24 (or unknown). Its sent
+   * time is wall-clock time, so this one compares with the wall clock.
+   */
   isFreshLaunchMessage(message: RemoteMessage): boolean {
     if (message.sentTime === null) return true;
     return Math.floor((Date.now() - message.sentTime) / HOUR_MS) <= LAUNCH_MESSAGE_MAX_HOURS;

@@ -6,13 +6,16 @@ import { PENDING_PUSH_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 import type { PushMessaging, Unsubscribe } from '#/platform/push/index';
+import { pushSession } from './pushSession';
 
 let currentToken: string | null = null;
 let tokenRefresh: Unsubscribe | null = null;
+/** The token was retired at sign-out: the next sign-in fetches and uploads a fresh one. */
+let renewAtSignIn = false;
 
-/** Signed in: ApiService holds a bearer token. */
+/** Signed in: a completed sign-in (code verified) whose bearer token ApiService still holds. */
 export function isPushSignedIn(): boolean {
-  return typeof ApiService._authToken === 'string' && ApiService._authToken !== '';
+  return pushSession.isOpen && typeof ApiService._authToken === 'string' && ApiService._authToken !== '';
 }
 
 async function storePendingToken(token: string): Promise<void> {
@@ -75,8 +78,24 @@ export const pushTokens = {
     }
   },
 
-  /** Sends a token that could not be registered before; else uploads the current one again. */
-  async retryPendingTokenSend(): Promise<void> {
+  /**
+   * Retires the device's token so the next rider gets a fresh one: nothing of it is kept, and the
+   * platform is asked to delete it. Raises when the platform fails.
+   */
+  async deleteToken(messaging: PushMessaging): Promise<void> {
+    renewAtSignIn = renewAtSignIn || currentToken !== null;
+    currentToken = null;
+    const prefs = await SharedPreferences.getInstance();
+    await prefs.remove(PENDING_PUSH_TOKEN_KEY);
+    await messaging.deleteToken();
+    Logger.log('[FCM] Push token deleted');
+  },
+
+  /**
+   * Sends a token that could not be registered before; else uploads the current one again, or
+   * fetches a fresh one when the last was retired at sign-out.
+   */
+  async retryPendingTokenSend(messaging?: PushMessaging): Promise<void> {
     try {
       Logger.log('[FCM] Checking for pending FCM token...');
       const prefs = await SharedPreferences.getInstance();
@@ -93,7 +112,12 @@ export const pushTokens = {
         return;
       }
       Logger.log('[FCM] No pending token found');
-      if (currentToken) await pushTokens.sendTokenToServer(currentToken);
+      if (currentToken) {
+        await pushTokens.sendTokenToServer(currentToken);
+      } else if (renewAtSignIn && messaging && isPushSignedIn()) {
+        renewAtSignIn = false;
+        await pushTokens.register(messaging);
+      }
     } catch (error) {
       Logger.log(`[FCM] ❌ Failed to retry pending token send: ${errorText(error)}`);
     }
@@ -104,5 +128,6 @@ export const pushTokens = {
     tokenRefresh?.();
     tokenRefresh = null;
     currentToken = null;
+    renewAtSignIn = false;
   },
 };

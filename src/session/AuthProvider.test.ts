@@ -6,11 +6,15 @@ import { attachSessionHooks } from '#/app/sessionHooks';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
+import { offerGate } from '#/features/offers/offerGate';
 import type { Delivery } from '#/models/Delivery';
 import { googleAuthSlot } from '#/platform/googleSignIn/index';
 import { SandboxGoogleAuth } from '#/platform/googleSignIn/sandbox';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
+import { remoteMessage } from '#/platform/push/fake';
+import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
+import { pendingPushes } from '#/realtime/pendingPushes';
 import { type WebSocketConstructor, WebSocketService } from '#/realtime/WebSocketService';
 import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
@@ -50,11 +54,12 @@ beforeEach(async () => {
   navigatorKey.attach(navigator);
   NotificationService.resetForTests();
   FirebaseAuthService.resetForTests();
+  FirebaseMessagingService.resetForTests();
   googleAuthSlot.set(new SandboxGoogleAuth({ baseUrl: () => h.sb.url }));
 });
 
 afterEach(async () => {
-  for (const p of providers.splice(0)) await p._userChannel.disconnect();
+  for (const p of providers.splice(0)) await p.riderChannels.close();
   await WebSocketService.instance.disconnect();
   navigatorKey.detach(navigator);
   AuthService.dropAcceptedLogin();
@@ -138,11 +143,14 @@ async function restart(setup: {
   expiresInMs?: number;
   phone?: string;
   otpPending?: boolean;
+  /** The rider id stored with the token, as a password sign-in stores it. */
+  riderId?: number;
 }): Promise<AuthProvider> {
   if (setup.token) {
     fakes().secure.values.set('kelvora_auth_token', setup.token);
     fakes().secure.values.set('auth_token', setup.token);
   }
+  if (setup.riderId) fakes().secure.values.set('kelvora_user_id', String(setup.riderId));
   if (setup.expiresInMs !== undefined) {
     fakes().secure.values.set('kelvora_expires_at', expiryText(new Date(Date.now() + setup.expiresInMs)));
   }
@@ -220,6 +228,9 @@ describe('password sign-in with OTP', () => {
     const stored = await prefs();
     expect(stored.getBool('isLoggedIn')).toBe(true);
     expect(stored.containsKey('auth_token')).toBe(false);
+    // The phone number is personal data: kept encrypted, not in the preference store.
+    expect(stored.containsKey('userPhone')).toBe(false);
+    expect(secure().kelvora_user_phone).toBe(RIDERS[7].phone);
 
     await p.logout();
     await allClosed();
@@ -288,8 +299,12 @@ describe('Google sign-in', () => {
       userPhone: 'amani.rider@example.com',
     });
     expect(p.user?.id).toBe(7);
+    // The backend's session stands alone: Firebase's was signed out once the backend answered.
+    expect(FirebaseAuthService.instance.currentUser).toBeNull();
     await Promise.all([subscribed('private-orders'), subscribed('private-user.7')]);
     expect((await prefs()).getBool('isLoggedIn')).toBe(true);
+    expect((await prefs()).containsKey('userPhone')).toBe(false);
+    expect(secure().kelvora_user_phone).toBe('amani.rider@example.com');
     const token = p.token;
 
     await p._userChannel.disconnect();
@@ -318,37 +333,44 @@ describe('restart', () => {
   it.each([
     {
       name: 'signed in',
-      setup: { expiresInMs: valid, phone: RIDERS[7].phone },
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, riderId: 7 },
       want: { isAuthenticated: true, requiresOtp: false, user: 7, kept: true },
+      opens: ['private-orders', 'private-user.7'],
     },
     {
       name: 'OTP pending',
-      setup: { expiresInMs: valid, phone: RIDERS[7].phone, otpPending: true },
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, otpPending: true, riderId: 7 },
       want: { isAuthenticated: false, requiresOtp: true, user: null, kept: true },
+      opens: [],
     },
     {
       name: 'expired',
       setup: { expiresInMs: -60_000, phone: RIDERS[7].phone },
       want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+      opens: [],
     },
     {
       name: 'with an unreachable backend',
-      setup: { expiresInMs: valid, phone: RIDERS[7].phone, unreachable: true },
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, unreachable: true, riderId: 7 },
       want: { isAuthenticated: true, requiresOtp: false, user: null, kept: true },
+      // The rider is known from the stored sign-in.
+      opens: ['private-orders', 'private-user.7'],
     },
     {
       name: 'with a rejected token',
       setup: { expiresInMs: valid, phone: RIDERS[7].phone, rejected: true },
       want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+      opens: [],
     },
     {
       name: 'OTP flag and phone but no token',
       setup: { phone: RIDERS[7].phone, otpPending: true, noToken: true },
       want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+      opens: [],
     },
   ])(
-    '$name: restores what that state allows, opens no channel; sign-out then clears it all',
-    async ({ setup, want }) => {
+    '$name: restores what that state allows and opens the channels of a completed sign-in; sign-out then clears it all',
+    async ({ setup, want, opens }) => {
       const s = setup as typeof setup & { unreachable?: boolean; rejected?: boolean; noToken?: boolean };
       const token = s.noToken ? undefined : s.rejected ? 'sbx_revoked' : h.sb.state.issueToken(7).token;
       if (s.unreachable) await h.script({ path: '/api/user', drop: true });
@@ -363,10 +385,15 @@ describe('restart', () => {
       expect(p.token).toBe(want.kept ? token : null);
       expect(secure().auth_token ?? null).toBe(want.kept ? token : null);
       if (s.otpPending) expect(h.received('/api/user')).toHaveLength(0);
-      expect(channels()).toEqual([]);
+      await Promise.all(opens.map(subscribed));
+      expect(channels().sort()).toEqual([...opens].sort());
+      // The phone moved out of the preference store, into the secure one.
+      expect((await prefs()).containsKey('userPhone')).toBe(false);
+      if (want.kept) expect(secure().kelvora_user_phone).toBe(RIDERS[7].phone);
 
       h.sb.state.failures.splice(0);
       await p.logout();
+      await allClosed();
       await expectSignedOut(p, [token]);
     },
   );
@@ -376,9 +403,12 @@ describe('restart', () => {
     const p0 = await prefs();
     await p0.setString('auth_token', token);
     await p0.setString('userPhone', RIDERS[7].phone);
+    // So are plain copies of a Google profile.
+    await p0.setString('user_email', 'amani.rider@example.com');
     const p = await restart({});
     expect(p).toMatchObject({ isAuthenticated: false, token: null });
     expect((await prefs()).containsKey('auth_token')).toBe(false);
+    expect((await prefs()).containsKey('user_email')).toBe(false);
   });
 });
 
@@ -433,12 +463,19 @@ describe('sign-in and sign-out events', () => {
 });
 
 describe('order offers on the channels', () => {
+  // The dashboard is what opens the offer gate; these riders are taken to be looking at it.
+  const signInAtDashboard = async (riderId: 7 | 8) => {
+    const p = await signIn(riderId);
+    offerGate.open();
+    return p;
+  };
+
   it.each([
     [7, 'no active order', 1],
     [8, 'an active order', 0],
   ] as const)('rider %i with %s: the offer reaches the presenter %i times', async (riderId, _what, times) => {
     const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
-    const p = await signIn(riderId);
+    const p = await signInAtDashboard(riderId);
     await subscribed('private-orders');
     const { order } = await control('/__sandbox/offers', { riderId, announce: 'orders' });
     await vi.waitFor(() =>
@@ -458,7 +495,7 @@ describe('order offers on the channels', () => {
 
   it('fetches and presents an offer announced on the rider channel by its tracking field', async () => {
     const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
-    const p = await signIn(7);
+    const p = await signInAtDashboard(7);
     await subscribed('private-user.7');
     const { order } = await control('/__sandbox/offers', { riderId: 7, announce: 'user' });
     await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
@@ -474,7 +511,7 @@ describe('order offers on the channels', () => {
   it('accepts through the backend, then opens the map page with every other screen gone', async () => {
     const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
     const bars = vi.spyOn(snackBarMessenger, 'show');
-    const p = await signIn(7);
+    const p = await signInAtDashboard(7);
     await subscribed('private-orders');
     await control('/__sandbox/offers', { riderId: 7, announce: 'orders' });
     await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
@@ -498,7 +535,7 @@ describe('order offers on the channels', () => {
     async (name, path, text) => {
       const show = vi.spyOn(NotificationService, 'showOrderNotification').mockResolvedValue();
       const bars = vi.spyOn(snackBarMessenger, 'show');
-      const p = await signIn(7);
+      const p = await signInAtDashboard(7);
       await subscribed('private-orders');
       const { order } = await control('/__sandbox/offers', { riderId: 7, announce: 'orders' });
       await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
@@ -568,5 +605,124 @@ describe('rider channel events', () => {
     expect(p.user?.riderStatus).toBe('suspended');
     expect(before?.riderStatus).not.toBe('suspended');
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a phone handed to the next rider', () => {
+  const offerFor = (riderId: string, id: string) =>
+    remoteMessage(
+      { notification_type: 'delivery_order', id, rider_id: riderId, customer_name: 'Amina' },
+      { messageId: `m-${riderId}-${id}` },
+    );
+
+  /** Rider 7 signed in with push running, a notification in the tray and a stored message. */
+  async function riderSevenOnShift(): Promise<AuthProvider> {
+    await FirebaseMessagingService.initialize();
+    const p = await signIn(7);
+    expect(h.sb.state.rider(7)?.fcm_token).toBe('fake-push-token');
+    fakes().push.deliver(
+      remoteMessage({ type: 'payment_notification', amount: '300' }, { messageId: 'pay' }),
+    );
+    await vi.waitFor(() => expect(fakes().notifications.active.size).toBe(1));
+    await pendingPushes.enqueue(JSON.stringify({ type: 'delivery_order', id: '41', rider_id: '7' }));
+    // A plain copy an older version left goes too.
+    await (await prefs()).setStringList('pending_fcm_payloads', [JSON.stringify({ type: 'delivery_order' })]);
+    return p;
+  }
+
+  async function expectNothingOfRiderSeven(): Promise<void> {
+    const n = fakes().notifications;
+    expect(n.cancelled).toContain('all');
+    expect(n.active.size).toBe(0);
+    expect(await pendingPushes.list()).toEqual([]);
+    expect(fakes().push.deletedTokens).toEqual(['fake-push-token']);
+    expect(FirebaseMessagingService.currentToken).toBeNull();
+  }
+
+  it.each([
+    ['signs out', (p: AuthProvider) => p.logout()],
+    [
+      'finds the session expired',
+      async (p: AuthProvider) => {
+        const ended = new Promise<void>((resolve) => p.onSignedOut('Test', resolve));
+        await h.script({ path: '/api/user', status: 401, json: { message: 'Unauthenticated.' } });
+        expect((await ApiService.getUserDetails()).require_login).toBe(true);
+        await ended;
+      },
+    ],
+  ])('when rider 7 %s, nothing of theirs reaches rider 8', async (_name, end) => {
+    const offers = vi.spyOn(FirebaseMessagingService, '_showOrderBottomSheetViaService');
+    const p = await riderSevenOnShift();
+    await end(p);
+    h.sb.state.failures.splice(0);
+    await allClosed();
+    await expectSignedOut(p, [RIDERS[7].password]);
+    await expectNothingOfRiderSeven();
+
+    // A message for rider 7 still under way is kept while nobody is signed in...
+    fakes().push.deliver(offerFor('7', '42'));
+    await vi.waitFor(async () => expect(await pendingPushes.list()).toHaveLength(1));
+    // ...and dropped when rider 8 signs in, as is one arriving live for rider 7.
+    await signIn(8, p);
+    // Straight to the handler: the gate's 2 s cooldown has nothing to do with this.
+    await FirebaseMessagingService._handleMessage(offerFor('7', '43'), false);
+    expect(Logger.lines).toContain('[FCM] Message is for another rider, dropped');
+    expect(Logger.lines).toContain('[FCM] Pending payload is for another rider, dropped');
+    expect(offers).not.toHaveBeenCalled();
+    // Rider 8's sign-in registered a fresh push token; rider 7's old one reaches nobody.
+    expect(h.sb.state.rider(8)?.fcm_token).toBe('fake-push-token-2');
+    await p.logout();
+  });
+});
+
+describe('the code step', () => {
+  it('is marked before any token is stored, so a stop in between restores to the code step', async () => {
+    const flagAtTokenWrite: (boolean | null)[] = [];
+    const store = fakes().secure;
+    const write = store.write.bind(store);
+    vi.spyOn(store, 'write').mockImplementation(async (key, value) => {
+      if (key === 'auth_token' || key === 'kelvora_auth_token') {
+        flagAtTokenWrite.push((await prefs()).getBool('requiresOtpVerification'));
+      }
+      return write(key, value);
+    });
+    const { phone, password } = RIDERS[7];
+    expect((await new AuthService().login(phone, password)).success).toBe(true);
+    expect((await provider().login(phone, password)).success).toBe(true);
+    expect(flagAtTokenWrite.length).toBeGreaterThan(0);
+    expect(flagAtTokenWrite.every((flag) => flag === true)).toBe(true);
+
+    // The provider alone, without AuthService before it, keeps the same order.
+    AuthService.dropAcceptedLogin();
+    await (await prefs()).remove('requiresOtpVerification');
+    flagAtTokenWrite.length = 0;
+    expect((await provider().login(phone, password)).success).toBe(true);
+    expect(flagAtTokenWrite.length).toBeGreaterThan(0);
+    expect(flagAtTokenWrite.every((flag) => flag === true)).toBe(true);
+  });
+
+  it('leaves push handling signed out until the code is verified', async () => {
+    const offers = vi.spyOn(FirebaseMessagingService, '_showOrderBottomSheetViaService').mockResolvedValue();
+    await FirebaseMessagingService.initialize();
+    const { phone, password } = RIDERS[7];
+    await new AuthService().login(phone, password);
+    const p = provider();
+    await p.login(phone, password);
+    expect(ApiService._authToken).not.toBeNull();
+
+    const data = { notification_type: 'delivery_order', id: '42', rider_id: '7' };
+    fakes().push.deliver(remoteMessage(data, { messageId: 'm1' }));
+    await vi.waitFor(async () => expect(await pendingPushes.list()).toEqual([JSON.stringify(data)]));
+    expect(offers).not.toHaveBeenCalled();
+    // The device's token waits for the verified sign-in too.
+    expect(h.sb.state.rider(7)?.fcm_token ?? null).not.toBe('fake-push-token');
+
+    expect((await p.verifyOTP(OTP)).success).toBe(true);
+    expect(h.sb.state.rider(7)?.fcm_token).toBe('fake-push-token');
+    // Straight to the handler: the gate's 2 s cooldown has nothing to do with this.
+    await FirebaseMessagingService._handleMessage(remoteMessage({ ...data, id: '43' }), false);
+    expect(offers).toHaveBeenCalledTimes(1);
+    expect(offers.mock.calls[0][0].id).toBe(43);
+    await p.logout();
   });
 });

@@ -1,6 +1,8 @@
 // The sign-in state the screens follow: restore at start, password login with its OTP step, password
-// reset, Google sign-in and sign-out. A completed sign-in opens the rider's real-time channels; the
-// features that act on sign-in, sign-out and channel events subscribe to this object's events.
+// reset, Google sign-in and sign-out. A completed sign-in (fresh or restored) opens the rider's
+// real-time channels; sign-out and an expired session end the same way, leaving nothing of the
+// rider on the phone. The features that act on sign-in, sign-out and channel events subscribe to
+// this object's events.
 
 import { type ApiResult, ApiService } from '#/api/ApiService';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
@@ -10,9 +12,11 @@ import {
   LOGGED_IN_KEY,
   PLAIN_TOKEN_KEYS,
   REQUIRES_OTP_KEY,
+  SECURE_USER_PHONE_KEY,
   TOKEN_KEY,
   USER_DATA_KEY,
   USER_PHONE_KEY,
+  USER_SYNC_KEYS,
   WORKER_TOKEN_KEY,
 } from '#/core/keys';
 import { Logger } from '#/core/Logger';
@@ -20,6 +24,7 @@ import { User } from '#/models/User';
 import { SharedPreferences } from '#/platform/preferences/index';
 import type { SecureStore } from '#/platform/secureStorage/index';
 import { secureStorage } from '#/platform/secureStorage/index';
+import { pushSession } from '#/realtime/pushSession';
 import { type ChannelClient, type ChannelData, RiderChannels } from '#/realtime/RiderChannels';
 import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 import { AuthService, expiresInSeconds, loginFailure } from './AuthService';
@@ -83,6 +88,10 @@ export class AuthProvider extends ChangeNotifier {
   readonly riderChannels: RiderChannels;
   private readonly _signedInListeners: SessionListener[] = [];
   private readonly _signedOutListeners: SessionListener[] = [];
+  /** The sign-out running now; a second one (a 401 meanwhile, a second tap) joins it. */
+  private _signingOut: Promise<void> | null = null;
+  /** Stops listening for the token being dropped; set while a sign-in is complete. */
+  private _expiryWatch: (() => void) | null = null;
 
   constructor({ userChannel }: { userChannel?: ChannelClient } = {}) {
     super();
@@ -103,6 +112,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The own channel client goes with this object; the shared one is the app's. */
   override dispose(): void {
+    this._expiryWatch?.();
+    this._expiryWatch = null;
     void this._userChannel.disconnect().catch(() => {});
     super.dispose();
   }
@@ -158,8 +169,9 @@ export class AuthProvider extends ChangeNotifier {
           this.requiresOtp = false;
           await this._checkAccountStatus();
         } else if (result.require_login === true) {
-          await this._clearInvalidAuthData();
+          // An expired session: ended as a sign-out ends one (the backend has already let go).
           this.isAuthenticated = false;
+          await this.logout(true);
         } else {
           // Unreachable or failing backend: the stored sign-in still counts.
           this.isAuthenticated = true;
@@ -170,9 +182,46 @@ export class AuthProvider extends ChangeNotifier {
       // Only a rejected token ends a stored sign-in; a local failure keeps what was stored.
       this.isAuthenticated = Boolean(this.token && this.userPhone && !this.requiresOtp);
     }
+    // A restored, completed sign-in opens what a fresh one opens: offers must keep reaching it.
+    if (this.isAuthenticated) {
+      await this._step('Restored session start', () => this._sessionReady());
+      // A push token fetched before the restore completed was kept for a signed-in rider: send it.
+      void this._step('Push token resend', async () => (await load.push()).retryPendingTokenSend());
+    }
     this.isLoading = false;
     this.isInitialized = true;
     this.notifyListeners();
+  }
+
+  /**
+   * A sign-in has completed: push handling takes messages for this rider, a dropped token ends
+   * the session, and the channels open.
+   */
+  private async _sessionReady(): Promise<void> {
+    const riderId = await this._riderId();
+    pushSession.open(riderId);
+    this._watchExpiry();
+    this._subscribeToOrders(riderId);
+  }
+
+  /** The signed-in rider's id: the account's, else the one stored with the token. */
+  private async _riderId(): Promise<number | string | null> {
+    if (this.user) return this.user.id;
+    try {
+      return await SecureTokenStorage.instance.getUserId();
+    } catch {
+      return null;
+    }
+  }
+
+  /** A 401 drops the held token: the session then ends as a sign-out does, without the server. */
+  private _watchExpiry(): void {
+    this._expiryWatch?.();
+    this._expiryWatch = ApiService.onTokenCleared(() => {
+      if (this._signingOut || !this.isAuthenticated) return;
+      Logger.log('Session expired, signing out');
+      void this.logout(true);
+    });
   }
 
   async _loadStoredAuthData(): Promise<void> {
@@ -185,10 +234,11 @@ export class AuthProvider extends ChangeNotifier {
       Logger.log(`Failed to read the stored sign-in: ${errorText(error)}`);
     }
     // A token in the preference store is a plain copy an older version left: never used, removed.
-    for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY]) {
+    // So are plain copies of the Google profile: it is kept in the secure store now.
+    for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY, ...Object.values(USER_SYNC_KEYS)]) {
       if (prefs.containsKey(key)) await prefs.remove(key);
     }
-    this.userPhone = prefs.getString(USER_PHONE_KEY);
+    this.userPhone = await this._readStoredPhone(prefs);
     this.requiresOtp = prefs.getBool(REQUIRES_OTP_KEY) ?? false;
     if (token) {
       this.token = token;
@@ -196,8 +246,36 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** The phone from the secure store; a plain copy an older version left is moved there. */
+  private async _readStoredPhone(prefs: SharedPreferences): Promise<string | null> {
+    const store = AuthProvider._secureStorage;
+    let phone: string | null = null;
+    try {
+      phone = await store.read(SECURE_USER_PHONE_KEY);
+    } catch (error) {
+      Logger.log(`Failed to read the stored phone: ${errorText(error)}`);
+    }
+    const plain = prefs.getString(USER_PHONE_KEY);
+    if (plain === null) return phone;
+    try {
+      if (phone === null) await store.write(SECURE_USER_PHONE_KEY, plain);
+      await prefs.remove(USER_PHONE_KEY);
+    } catch (error) {
+      // Kept where it is until the secure store takes it.
+      Logger.log(`Failed to move the stored phone: ${errorText(error)}`);
+    }
+    return phone ?? plain;
+  }
+
+  /** Keeps the phone in the secure store; no plain copy is left. Raises when the store fails. */
+  private async _storePhone(phone: string): Promise<void> {
+    await AuthProvider._secureStorage.write(SECURE_USER_PHONE_KEY, phone);
+    await (await SharedPreferences.getInstance()).remove(USER_PHONE_KEY);
+  }
+
   async _clearInvalidAuthData(): Promise<void> {
-    for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY]) {
+    pushSession.close();
+    for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY, SECURE_USER_PHONE_KEY]) {
       try {
         await AuthProvider._secureStorage.delete(key);
       } catch (error) {
@@ -231,23 +309,32 @@ export class AuthProvider extends ChangeNotifier {
   login(phone: string, password: string): Promise<ApiResult> {
     return this._run('Network error. Please try again.', async () => {
       // The sign-in screen has usually just sent this login through AuthService: take its answer.
-      const result = AuthService.takeAcceptedLogin(phone) ?? (await ApiService.login(phone, password));
+      // Otherwise the code step is marked before the login can store a token (AuthService does
+      // the same), so a stop in between restores to the code step, never to a signed-in rider.
+      const accepted = AuthService.takeAcceptedLogin(phone);
+      if (!accepted) await AuthService.markCodePending();
+      const result = accepted ?? (await ApiService.login(phone, password));
       if (result.success !== true) return loginFailure(result);
       const token = nonEmptyToken(result.token);
       if (!token) return { success: false, message: 'Login failed' };
+      const requiresOtp = result.requiresOtp === true;
+      const prefs = await SharedPreferences.getInstance();
       try {
+        if (requiresOtp) await prefs.setBool(REQUIRES_OTP_KEY, true);
+        await this._storePhone(phone);
         await AuthProvider._secureStorage.write(WORKER_TOKEN_KEY, token);
       } catch (error) {
         Logger.log(`Failed to store the sign-in securely: ${errorText(error)}`);
         await this._step('Clearing the held token', () => ApiService.clearAuthToken());
+        await this._step('Clearing the stored phone', () =>
+          AuthProvider._secureStorage.delete(SECURE_USER_PHONE_KEY),
+        );
         return { success: false, message: STORE_FAILED };
       }
-      const prefs = await SharedPreferences.getInstance();
       this.userPhone = phone;
       this.token = token;
-      this.requiresOtp = result.requiresOtp === true;
+      this.requiresOtp = requiresOtp;
       this.user = readUser(result.user) ?? this.user;
-      await prefs.setString(USER_PHONE_KEY, phone);
       await prefs.setBool(REQUIRES_OTP_KEY, this.requiresOtp);
       return {
         success: true,
@@ -271,6 +358,9 @@ export class AuthProvider extends ChangeNotifier {
       this.requiresOtp = false;
       this.isAuthenticated = true;
       await this._checkAccountStatus();
+      // Only now does push handling count the rider as signed in.
+      pushSession.open(await this._riderId());
+      this._watchExpiry();
       // The code is verified: these follow-ups must not turn it into a failure.
       await this._step('Notification preferences sync', async () => {
         const preferences = await load.notificationPreferences();
@@ -296,7 +386,7 @@ export class AuthProvider extends ChangeNotifier {
       await this._checkAccountStatus();
       this.isAuthenticated = true;
       Logger.log('✅ User authenticated and can access, connecting to WebSocket...');
-      this._subscribeToOrders();
+      await this._sessionReady();
       const messaging = await push;
       await messaging.retryPendingTokenSend();
       await messaging.processPendingNotifications();
@@ -333,16 +423,12 @@ export class AuthProvider extends ChangeNotifier {
       Logger.log('Firebase authentication successful');
       const idToken = typeof signIn.idToken === 'string' ? signIn.idToken : '';
       const sync = await (await userSyncService).instance.syncFirebaseUserWithBackend(firebaseUser, idToken);
-      if (sync.success !== true) {
-        await this._googleSignOut();
-        return done(sync);
-      }
+      // Once the backend has answered, the Firebase session has served: none is kept on the phone.
+      await this._googleSignOut();
+      if (sync.success !== true) return done(sync);
       Logger.log('User synchronized with backend');
       const synced = nonEmptyToken(sync.auth_token);
-      if (!synced) {
-        await this._googleSignOut();
-        return done({ success: false, message: 'No auth token received from backend' });
-      }
+      if (!synced) return done({ success: false, message: 'No auth token received from backend' });
       token = synced;
       // The token is kept first: a sign-in whose token cannot be stored securely has not happened.
       await ApiService.setAuthToken(token);
@@ -350,7 +436,7 @@ export class AuthProvider extends ChangeNotifier {
       await SecureTokenStorage.instance.saveExpiresAt(new Date(Date.now() + expiresInSeconds(sync) * 1000));
       const userPhone = firebaseUser.email || firebaseUser.phoneNumber || null;
       const prefs = await SharedPreferences.getInstance();
-      await prefs.setString(USER_PHONE_KEY, userPhone ?? '');
+      await this._storePhone(userPhone ?? '');
       await prefs.setBool(REQUIRES_OTP_KEY, false);
       await prefs.setBool(LOGGED_IN_KEY, true);
       this.token = token;
@@ -370,7 +456,7 @@ export class AuthProvider extends ChangeNotifier {
     });
     await this._step('Permissions sync', async () => (await userSyncService).instance.syncUserPermissions());
     await this._step('Session start', async () => (await load.sessions()).startSession());
-    this._subscribeToOrders();
+    await this._step('Session ready', () => this._sessionReady());
     await this._step('Push token resend', async () => (await load.push()).retryPendingTokenSend());
     const user = this.user;
     if (user) {
@@ -387,7 +473,7 @@ export class AuthProvider extends ChangeNotifier {
     return done({ success: true, message: 'Successfully signed in with Google', user: this.user });
   }
 
-  /** Signs out of Firebase and Google after a failed sign-in, so the next attempt starts clean. */
+  /** Signs out of Firebase and Google once they have served, so the next attempt starts clean. */
   private async _googleSignOut(): Promise<void> {
     try {
       await (await load.firebaseAuth()).instance.signOut();
@@ -396,7 +482,18 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async logout(skipServer = false): Promise<void> {
+  logout(skipServer = false): Promise<void> {
+    this._signingOut ??= this._logout(skipServer).finally(() => {
+      this._signingOut = null;
+    });
+    return this._signingOut;
+  }
+
+  private async _logout(skipServer: boolean): Promise<void> {
+    // From here no push message is acted on for this rider, and a dropped token is expected.
+    pushSession.close();
+    this._expiryWatch?.();
+    this._expiryWatch = null;
     this.isLoading = true;
     this.notifyListeners();
     const user = this.user;
@@ -424,6 +521,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     void this.riderChannels.close().catch(() => {});
     await this._step('Push state reset', async () => (await services.push).resetNotificationState());
+    // Shown notifications, stored messages and the push token belong to this rider.
+    await this._step('Push data removal', async () => (await services.push).endRiderSession());
     try {
       await (await services.firebaseAuth).instance.signOut();
     } catch (error) {
@@ -441,10 +540,12 @@ export class AuthProvider extends ChangeNotifier {
         await prefs.remove(key);
       }
     });
-    try {
-      await AuthProvider._secureStorage.delete(WORKER_TOKEN_KEY);
-    } catch (error) {
-      Logger.log(`⚠️ Failed to delete from secure storage: ${errorText(error)}`);
+    for (const key of [WORKER_TOKEN_KEY, SECURE_USER_PHONE_KEY]) {
+      try {
+        await AuthProvider._secureStorage.delete(key);
+      } catch (error) {
+        Logger.log(`⚠️ Failed to delete from secure storage: ${errorText(error)}`);
+      }
     }
     await this._step('Clearing the held token', () => ApiService.clearAuthToken());
     AuthService.dropAcceptedLogin();
@@ -463,8 +564,8 @@ export class AuthProvider extends ChangeNotifier {
   // ---- real-time channels -------------------------------------------------------------------
 
   /** Opens the rider's channels; returns at once. */
-  _subscribeToOrders(): void {
-    void this.riderChannels.open({ token: this.token, userId: this.user?.id ?? null });
+  _subscribeToOrders(userId: number | string | null = this.user?.id ?? null): void {
+    void this.riderChannels.open({ token: this.token, userId });
   }
 
   _handleDeliveryLifecycleUpdate(data: ChannelData): void {

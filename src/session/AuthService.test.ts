@@ -192,6 +192,8 @@ describe('AuthService.logout', () => {
 
     const auth = new AuthService();
     await auth.login(RIDER.phone, RIDER.password);
+    // The backend honours the token only once its code is verified.
+    expect((await ApiService.verifyOTP('1234')).success).toBe(true);
     const token = auth.token;
     await auth.logout();
     expect(h.received('/api/rider/logout')).toHaveLength(1);

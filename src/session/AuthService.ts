@@ -4,9 +4,11 @@
 import { type ApiResult, ApiService, decodeBody } from '#/api/ApiService';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
 import { AppException, errorText } from '#/core/errors';
-import { isJsonMap } from '#/core/json';
+import { isJsonMap, messageText } from '#/core/json';
+import { REQUIRES_OTP_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { parseWholeNumber } from '#/core/numbers';
+import { SharedPreferences } from '#/platform/preferences/index';
 import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 
 const DEFAULT_EXPIRES_IN_SECONDS = 3600;
@@ -41,7 +43,7 @@ function requireToken(value: unknown): string {
 export function loginFailure(result: ApiResult): ApiResult {
   return {
     success: false,
-    message: result.message ?? 'Login failed',
+    message: messageText(result.message) ?? 'Login failed',
     code: result.code,
     statusCode: result.statusCode,
   };
@@ -70,6 +72,17 @@ export class AuthService extends ChangeNotifier {
     if (!accepted || accepted.phone !== phone) return null;
     AuthService._accepted = null;
     return accepted.result;
+  }
+
+  /**
+   * A password login always asks for the code, and the login stores its token as it answers: the
+   * code step is marked first, so a restart between the two comes back to the code step.
+   */
+  static async markCodePending(): Promise<void> {
+    const prefs = await SharedPreferences.getInstance();
+    if (!(await prefs.setBool(REQUIRES_OTP_KEY, true))) {
+      throw new AppException('The preference store refused the write');
+    }
   }
 
   /** Forgets a login nobody took over (tests, sign-out). */
@@ -103,6 +116,7 @@ export class AuthService extends ChangeNotifier {
     AuthService._accepted = null;
     let accepted = false;
     try {
+      await AuthService.markCodePending();
       const result = await ApiService.login(phone, password);
       if (result.success !== true) return loginFailure(result);
       accepted = true;

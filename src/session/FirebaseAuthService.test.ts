@@ -41,19 +41,10 @@ describe('Google sign-in through the sandbox', () => {
       message: 'Successfully signed in with Google',
     });
     expect(service().currentUser?.uid).toBe('fb_uid_wanjiru');
-    expect(Logger.lines).toEqual([
-      'Starting Google Sign-In...',
-      'Google Sign-In successful for: wanjiru.rider@example.com',
-    ]);
+    expect(Logger.lines).toEqual(['Starting Google Sign-In...', 'Google Sign-In successful for: ***']);
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    [
-      'a closed account chooser',
-      { cancel: true },
-      'Failed to sign in: Exception: Failed to sign in with Google: Exception: Sign-in cancelled',
-      'Google Sign-In Error: Exception: Sign-in cancelled',
-    ],
     [
       'a disabled account',
       { email: 'blocked.rider@example.com' },
@@ -82,6 +73,17 @@ describe('Google sign-in through the sandbox', () => {
     expect(Logger.lines).toContain(
       `Error in signInWithGoogleAndGetToken: ${message.slice('Failed to sign in: '.length)}`,
     );
+  });
+
+  it('a closed account chooser says "Sign-in cancelled", not nested failure texts', async () => {
+    await choose({ cancel: true });
+    await expect(service().signInWithGoogle()).rejects.toThrow(/^Sign-in cancelled$/);
+    await choose({ cancel: true });
+    expect(await service().signInWithGoogleAndGetToken()).toEqual({
+      success: false,
+      message: 'Sign-in cancelled',
+    });
+    expect(service().currentUser).toBeNull();
   });
 
   it('shows the account chooser each time: Google Sign-In is signed out first, initialised once', async () => {
@@ -132,7 +134,11 @@ describe('Firebase error texts', () => {
   it('an unreachable Firebase reads as a network error', async () => {
     const chooser = new SandboxGoogleAuth({ baseUrl: () => h.sb.url });
     const unreachable = new SandboxGoogleAuth({ baseUrl: () => 'http://127.0.0.1:9' });
-    googleAuthSlot.set({ googleSignIn: chooser.googleSignIn, firebaseAuth: unreachable.firebaseAuth });
+    googleAuthSlot.set({
+      available: true,
+      googleSignIn: chooser.googleSignIn,
+      firebaseAuth: unreachable.firebaseAuth,
+    });
     const result = await service().signInWithGoogleAndGetToken();
     expect(result.message).toBe(
       'Failed to sign in: Exception: Network error. Please check your internet connection.',

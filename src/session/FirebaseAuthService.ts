@@ -14,6 +14,15 @@ import {
 
 export type { FirebaseUser } from '#/platform/googleSignIn/index';
 
+const CANCELLED = 'Sign-in cancelled';
+
+/** The rider closed the account chooser: said as it is, not wrapped in failure texts. */
+class SignInCancelled extends AppException {
+  constructor() {
+    super(CANCELLED);
+  }
+}
+
 const CONFIGURATION_ERROR =
   'Google Sign-In configuration error: serverClientId must be provided on Android. Check your google-services and Google Sign-In setup.';
 
@@ -108,11 +117,15 @@ export class FirebaseAuthService {
         }
         throw error;
       }
-      if (!account) throw new AppException('Sign-in cancelled');
+      if (!account) throw new SignInCancelled();
 
-      Logger.log(`Google Sign-In successful for: ${account.email}`);
+      Logger.log('Google Sign-In successful for: ***');
       return await this._auth.signInWithGoogleAccount(account);
     } catch (error) {
+      if (error instanceof SignInCancelled) {
+        Logger.log('Google Sign-In cancelled');
+        throw error;
+      }
       if (error instanceof FirebaseAuthException) {
         Logger.log(`Firebase Auth Exception: ${error.code} - ${error.message}`);
         throw new AppException(this._handleFirebaseAuthException(error));
@@ -128,7 +141,7 @@ export class FirebaseAuthService {
   async signInWithGoogleAndGetToken(): Promise<GoogleTokenResult> {
     try {
       const user = await this.signInWithGoogle();
-      if (!user) return { success: false, message: 'Sign-in cancelled' };
+      if (!user) return { success: false, message: CANCELLED };
       const idToken = await user.getIdToken();
       return {
         success: true,
@@ -143,6 +156,7 @@ export class FirebaseAuthService {
         message: 'Successfully signed in with Google',
       };
     } catch (error) {
+      if (error instanceof SignInCancelled) return { success: false, message: CANCELLED };
       const text = errorText(error);
       Logger.log(`Error in signInWithGoogleAndGetToken: ${text}`);
       return { success: false, message: `Failed to sign in: ${text}` };

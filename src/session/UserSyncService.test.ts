@@ -3,6 +3,7 @@ import { ApiService } from '#/api/ApiService';
 import { Logger } from '#/core/Logger';
 import { googleAuthSlot } from '#/platform/googleSignIn/index';
 import { SandboxGoogleAuth } from '#/platform/googleSignIn/sandbox';
+import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { withSandbox } from '#/test/sandboxHarness';
 import { FirebaseAuthService, type FirebaseUser } from './FirebaseAuthService';
@@ -26,6 +27,8 @@ async function firebaseSignIn(
 }
 
 const prefs = () => SharedPreferences.getInstance();
+/** What the secure store holds under `key`. */
+const secure = (key: string) => fakes().secure.values.get(key) ?? null;
 
 beforeEach(() => {
   FirebaseAuthService.resetForTests();
@@ -55,15 +58,16 @@ describe('syncFirebaseUserWithBackend', () => {
       email_verified: true,
     });
 
+    expect([secure('firebase_uid'), secure('firebase_email'), secure('auth_provider')]).toEqual([
+      'fb_uid_amani',
+      'amani.rider@example.com',
+      'google',
+    ]);
+    expect(secure('sync_timestamp')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // The e-mail is personal data: it stays out of the preference store; no token goes there or to the log.
     const p = await prefs();
-    expect([
-      p.getString('firebase_uid'),
-      p.getString('firebase_email'),
-      p.getString('auth_provider'),
-    ]).toEqual(['fb_uid_amani', 'amani.rider@example.com', 'google']);
-    expect(p.getString('sync_timestamp')).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    // No token of either kind goes to the preference store or the log.
     const stored = JSON.stringify([...p.getKeys()].map((k) => p.get(k)));
+    expect(stored).not.toContain('amani.rider@example.com');
     for (const secret of [idToken, String(result.auth_token)]) {
       expect(stored).not.toContain(secret);
       expect(Logger.dump()).not.toContain(secret);
@@ -104,7 +108,7 @@ describe('syncFirebaseUserWithBackend', () => {
     if (failure) await h.script(failure);
     expect(await sync().syncFirebaseUserWithBackend(user, idToken)).toEqual({ success: false, message });
     expect(Logger.lines).toContain(logLine);
-    expect((await prefs()).getString('firebase_uid')).toBeNull();
+    expect(secure('firebase_uid')).toBeNull();
   });
 
   it('sends nothing with an empty ID token', async () => {
@@ -121,24 +125,24 @@ describe('syncFirebaseUserWithBackend', () => {
 describe('profile and permissions', () => {
   beforeEach(() => h.signIn(8));
 
-  it('keeps the profile in the preference store', async () => {
+  it('keeps the profile in the secure store, none of it in the preference store', async () => {
     const result = await sync().fetchUserProfile();
     expect(result.success).toBe(true);
     expect((result.user as { name: string }).name).toBe('Wanjiru Otieno');
-    const p = await prefs();
-    expect(['user_id', 'user_email', 'user_name', 'user_phone'].map((k) => p.getString(k))).toEqual([
+    expect(['user_id', 'user_email', 'user_name', 'user_phone'].map(secure)).toEqual([
       '8',
       'wanjiru.rider@example.com',
       'Wanjiru Otieno',
       '+254722000111',
     ]);
-    expect(p.getString('user_profile_updated')).not.toBeNull();
+    expect(secure('user_profile_updated')).not.toBeNull();
+    expect([...(await prefs()).getKeys()]).toEqual([]);
   });
 
   it('writes empty texts for a profile without those fields, and nothing for a refused call', async () => {
     await h.script({ path: '/api/user/profile', status: 200, json: { success: true }, times: 1 });
     expect(await sync().fetchUserProfile()).toEqual({ success: true, user: undefined });
-    expect((await prefs()).getString('user_id')).toBe('');
+    expect(secure('user_id')).toBe('');
 
     await h.script({ path: '/api/user/profile', status: 500, times: 4 });
     expect(await sync().fetchUserProfile()).toEqual({ success: false, message: 'Failed to fetch profile' });
@@ -150,9 +154,7 @@ describe('profile and permissions', () => {
       success: true,
       permissions: ['orders.view', 'orders.accept', 'location.share'],
     });
-    expect((await prefs()).getString('user_permissions')).toBe(
-      '[orders.view, orders.accept, location.share]',
-    );
+    expect(secure('user_permissions')).toBe('[orders.view, orders.accept, location.share]');
 
     await h.script({ path: '/api/user/permissions', status: 403 });
     expect(await sync().syncUserPermissions()).toEqual({
@@ -170,7 +172,7 @@ describe('profile and permissions', () => {
   });
 });
 
-it('clearSyncData removes the ten keys and nothing else', async () => {
+it('clearSyncData removes the ten keys from both stores, plain copies included, and nothing else', async () => {
   const p = await prefs();
   const keys = [
     'firebase_uid',
@@ -185,7 +187,9 @@ it('clearSyncData removes the ten keys and nothing else', async () => {
     'user_permissions',
   ];
   for (const key of [...keys, 'isLoggedIn']) await p.setString(key, 'x');
+  for (const key of [...keys, 'auth_token']) fakes().secure.values.set(key, 'x');
   await sync().clearSyncData();
   expect([...p.getKeys()]).toEqual(['isLoggedIn']);
+  expect([...fakes().secure.values.keys()]).toEqual(['auth_token']);
   expect(Logger.lines).toContain('Sync data cleared');
 });

@@ -1,6 +1,7 @@
 // Presents a Firebase sign-in to the delivery backend, which answers with the app's own bearer
-// token and the rider's record, and keeps the rider's profile and permissions in the preference
-// store. Every operation answers with a result map and never fails.
+// token and the rider's record, and keeps the rider's profile and permissions in the secure store
+// (they are personal data; plain copies an older version left are removed with them). Every
+// operation answers with a result map and never fails.
 
 import { format } from 'date-fns';
 import { type ApiResult, ApiService, decodeBody, type JsonObject } from '#/api/ApiService';
@@ -8,6 +9,7 @@ import { AppException, errorText } from '#/core/errors';
 import { USER_SYNC_KEYS } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
+import { secureStorage } from '#/platform/secureStorage/index';
 import type { FirebaseUser } from './FirebaseAuthService';
 
 const SYNC_KEYS = Object.values(USER_SYNC_KEYS);
@@ -28,6 +30,12 @@ export function plainText(value: unknown): string {
   return String(value);
 }
 
+/** Writes each value to the secure store. */
+async function keep(values: [string, string][]): Promise<void> {
+  const store = secureStorage.get();
+  for (const [key, value] of values) await store.write(key, value);
+}
+
 /** Text of a profile value; empty text when none. */
 function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : typeof value === 'string' ? value : plainText(value);
@@ -46,7 +54,7 @@ export class UserSyncService {
 
   async syncFirebaseUserWithBackend(user: FirebaseUser, idToken: string): Promise<ApiResult> {
     try {
-      Logger.log(`Starting user sync with backend for: ${user.email}`);
+      Logger.log('Starting user sync with backend for: ***');
       // The Firebase token replaces the app's bearer header; an empty one is never sent.
       if (typeof idToken !== 'string' || idToken.trim() === '') {
         throw new AppException('No Firebase ID token');
@@ -114,8 +122,7 @@ export class UserSyncService {
       const response = await ApiService.authenticatedRequest('GET', '/api/user/permissions');
       if (response.status !== 200) return { success: false, message: 'Failed to sync permissions' };
       const body = decodeBody(response.body);
-      const prefs = await SharedPreferences.getInstance();
-      await prefs.setString(USER_SYNC_KEYS.userPermissions, plainText(body.permissions));
+      await keep([[USER_SYNC_KEYS.userPermissions, plainText(body.permissions)]]);
       Logger.log('User permissions synced');
       return { success: true, permissions: body.permissions };
     } catch (error) {
@@ -129,6 +136,8 @@ export class UserSyncService {
     try {
       const prefs = await SharedPreferences.getInstance();
       await Promise.all(SYNC_KEYS.map((key) => prefs.remove(key)));
+      const store = secureStorage.get();
+      for (const key of SYNC_KEYS) await store.delete(key);
       Logger.log('Sync data cleared');
     } catch (error) {
       Logger.log(`Error clearing sync data: ${errorText(error)}`);
@@ -137,12 +146,11 @@ export class UserSyncService {
 
   private async _storeSyncMetadata(user: FirebaseUser): Promise<void> {
     try {
-      const prefs = await SharedPreferences.getInstance();
-      await Promise.all([
-        prefs.setString(USER_SYNC_KEYS.firebaseUid, user.uid),
-        prefs.setString(USER_SYNC_KEYS.firebaseEmail, user.email ?? ''),
-        prefs.setString(USER_SYNC_KEYS.syncTimestamp, localIsoNow()),
-        prefs.setString(USER_SYNC_KEYS.authProvider, 'google'),
+      await keep([
+        [USER_SYNC_KEYS.firebaseUid, user.uid],
+        [USER_SYNC_KEYS.firebaseEmail, user.email ?? ''],
+        [USER_SYNC_KEYS.syncTimestamp, localIsoNow()],
+        [USER_SYNC_KEYS.authProvider, 'google'],
       ]);
       Logger.log('Sync metadata stored successfully');
     } catch (error) {
@@ -152,13 +160,12 @@ export class UserSyncService {
 
   private async _storeUserProfile(profile: JsonObject): Promise<void> {
     try {
-      const prefs = await SharedPreferences.getInstance();
-      await Promise.all([
-        prefs.setString(USER_SYNC_KEYS.userId, textOrEmpty(profile.id)),
-        prefs.setString(USER_SYNC_KEYS.userEmail, textOrEmpty(profile.email)),
-        prefs.setString(USER_SYNC_KEYS.userName, textOrEmpty(profile.display_name)),
-        prefs.setString(USER_SYNC_KEYS.userPhone, textOrEmpty(profile.phone_number)),
-        prefs.setString(USER_SYNC_KEYS.userProfileUpdated, localIsoNow()),
+      await keep([
+        [USER_SYNC_KEYS.userId, textOrEmpty(profile.id)],
+        [USER_SYNC_KEYS.userEmail, textOrEmpty(profile.email)],
+        [USER_SYNC_KEYS.userName, textOrEmpty(profile.display_name)],
+        [USER_SYNC_KEYS.userPhone, textOrEmpty(profile.phone_number)],
+        [USER_SYNC_KEYS.userProfileUpdated, localIsoNow()],
       ]);
       Logger.log('User profile stored locally');
     } catch (error) {

@@ -12,7 +12,11 @@ describe('riderOnline', () => {
     ['"is_online" "1"', { is_online: '1' }, true],
     ['"is_online" 0', { is_online: 0 }, false],
     ['"is_online" "true" (text)', { is_online: 'true' }, false],
-    ['null "status" counts as absent', { status: null, is_online: 1 }, true],
+    ['null "status" is a status, and not online', { status: null, is_online: 1 }, false],
+    ['null "status" alone', { status: null }, false],
+    ['null "is_online"', { is_online: null }, false],
+    ['"status" of another type', { status: 1 }, false],
+    ['"is_online" false', { is_online: false }, false],
     ['neither key', { name: 'Amani' }, null],
     ['no rider data', null, null],
   ])('%s', (_label, data, expected) => {

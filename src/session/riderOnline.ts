@@ -9,15 +9,20 @@ import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 
 /**
- * What the rider data states: "status" when present (online only when it reads "online", in any
- * letter case), else "is_online" (true, 1 or "1"); null when it carries neither.
+ * What the rider data states: "status" when the key is there (online only when it reads "online",
+ * in any letter case; null or anything else is offline), else "is_online" (online only for true, 1
+ * or "1"); null when it carries neither key.
  */
 export function onlineFromRiderData(data: unknown): boolean | null {
   if (!isJsonMap(data)) return null;
-  const status = data.status;
-  if (status !== undefined && status !== null) return String(status).toLowerCase() === 'online';
-  const flag = data.is_online;
-  if (flag !== undefined && flag !== null) return flag === true || flag === 1 || flag === '1';
+  if (Object.hasOwn(data, 'status')) {
+    const status = data.status;
+    return typeof status === 'string' && status.toLowerCase() === 'online';
+  }
+  if (Object.hasOwn(data, 'is_online')) {
+    const flag = data.is_online;
+    return flag === true || flag === 1 || flag === '1';
+  }
   return null;
 }
 

@@ -24,6 +24,9 @@ export function withSandbox(): Harness {
   const h = { waits: [] as number[] } as Harness;
   beforeAll(async () => {
     h.sb = await startSandbox({ quiet: true });
+    // A DOM test's page sits where the app is really served from, the sandbox's own origin, which
+    // alone may make control calls.
+    (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(h.sb.url);
   });
   afterAll(() => h.sb.close());
   beforeEach(() => {

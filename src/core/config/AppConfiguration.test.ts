@@ -105,7 +105,7 @@ describe('AppConfiguration', () => {
           'FIREBASE_WEB_API_KEY=w',
           'FIREBASE_ANDROID_API_KEY=a',
           'FIREBASE_IOS_API_KEY=i',
-          'ROUTES_API_URL=http://routes.test',
+          'ROUTES_API_URL=https://routes.test',
         ].join('\n'),
       ),
     );
@@ -121,7 +121,7 @@ describe('AppConfiguration', () => {
       firebaseAndroidApiKey: 'a',
       firebaseIosApiKey: 'i',
     });
-    expect(appConfig.get('ROUTES_API_URL')).toBe('http://routes.test');
+    expect(appConfig.get('ROUTES_API_URL')).toBe('https://routes.test');
     expect(appConfig.get('NOPE')).toBeUndefined();
     expect(Logger.lines.filter((l) => l.includes('WARNING'))).toEqual([
       '⚠️ WARNING: M-Pesa configuration not set in .env file',
@@ -183,6 +183,81 @@ describe('AppConfiguration', () => {
     } finally {
       Logger.logError = original;
     }
+  });
+});
+
+describe('the address rule', () => {
+  beforeEach(() => appConfig.reset());
+
+  it.each<[string, string]>([
+    ['BASE_URL', 'https://api.kelvora.example'],
+    ['BASE_URL', 'http://localhost:8787'],
+    ['BASE_URL', 'http://LOCALHOST'],
+    ['BASE_URL', 'http://127.0.0.1:8787/'],
+    ['BASE_URL', 'http://127.255.3.4'],
+    // The URL parser writes these as 127.0.0.1.
+    ['BASE_URL', 'http://127.1'],
+    ['BASE_URL', 'http://0x7f000001'],
+    ['BASE_URL', 'http://[::1]:8787'],
+    ['BASE_URL', 'http://[0:0:0:0:0:0:0:1]'],
+    ['PUSHER_WS_URL', 'wss://ws.kelvora.example'],
+    ['PUSHER_WS_URL', 'ws://127.0.0.1:8787'],
+    ['PUSH_RELAY_URL', 'ws://localhost:8787/__sandbox/push/relay'],
+    ['ROUTES_API_URL', 'https://routes.googleapis.com'],
+    ['DIRECTIONS_API_URL', 'http://127.0.0.1:8787/api/google'],
+    // Not configured: nothing is sent there.
+    ['BASE_URL', ''],
+  ])('%s=%s is accepted', async (key, value) => {
+    await appConfig.initialize(text(`${key}=${value}\n`));
+    expect(appConfig.configurationError).toBeNull();
+    expect(appConfig.get(key)).toBe(value);
+  });
+
+  it.each<[string, string, string]>([
+    ['BASE_URL', 'http://api.kelvora.example', 'not http://api.kelvora.example'],
+    ['BASE_URL', 'http://10.0.2.2:8000', 'not http://10.0.2.2:8000'],
+    ['BASE_URL', 'http://128.0.0.1', 'not http://128.0.0.1'],
+    ['BASE_URL', 'http://127.0.0.1.nip.io', 'not http://127.0.0.1.nip.io'],
+    ['BASE_URL', 'http://localhost.kelvora.example', 'not http://localhost.kelvora.example'],
+    ['BASE_URL', 'http://localhost@api.kelvora.example', 'not http://api.kelvora.example'],
+    ['BASE_URL', 'http://[::ffff:127.0.0.1]', 'not http://[::ffff:7f00:1]'],
+    ['BASE_URL', 'wss://api.kelvora.example', 'not wss://api.kelvora.example'],
+    ['BASE_URL', 'ftp://api.kelvora.example', 'not ftp://api.kelvora.example'],
+    ['BASE_URL', 'api.kelvora.example', 'BASE_URL is not a valid address'],
+    ['BASE_URL', 'http://user:secret@api.kelvora.example', 'not http://api.kelvora.example'],
+    ['PUSHER_WS_URL', 'ws://ws.kelvora.example', 'must be a wss:// address (ws:// only on this machine)'],
+    ['PUSHER_WS_URL', 'https://ws.kelvora.example', 'not https://ws.kelvora.example'],
+    ['PUSH_RELAY_URL', 'ws://relay.kelvora.example', 'PUSH_RELAY_URL must be a wss:// address'],
+    ['ROUTES_API_URL', 'http://routes.kelvora.example', 'ROUTES_API_URL must be a https:// address'],
+    ['DIRECTIONS_API_URL', 'http://maps.kelvora.example', 'DIRECTIONS_API_URL must be a https://'],
+  ])('%s=%s is refused with a clear error', async (key, value, shown) => {
+    const config = new AppConfiguration();
+    const load = text(`${key}=${value}\nBASE_URL=https://api.kelvora.example\nPUSHER_APP_KEY=k\n`);
+    const failure = await config.initialize(load).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(config.configurationError).toContain(shown);
+    expect(config.configurationError).toMatch(/^Insecure configuration refused: /);
+    expect(config.configurationError).not.toContain('secret');
+    expect(Logger.errors.map((e) => e.error)).toEqual([
+      `Failed to initialize configuration from .env: Exception: ${config.configurationError}`,
+    ]);
+    // Refused as a whole: nothing is sent anywhere until the file is fixed.
+    expect([config.baseUrl, config.pusherAppKey, config.pusherWsUrl]).toEqual(['', undefined, undefined]);
+  });
+
+  it('names every refused address at once, and a good file loaded later clears the error', async () => {
+    const config = new AppConfiguration();
+    await config
+      .initialize(text('BASE_URL=http://api.kelvora.example\nPUSHER_WS_URL=ws://ws.kelvora.example\n'))
+      .catch(() => undefined);
+    expect(config.configurationError).toBe(
+      'Insecure configuration refused: BASE_URL must be a https:// address (http:// only on this machine), ' +
+        'not http://api.kelvora.example; PUSHER_WS_URL must be a wss:// address (ws:// only on this ' +
+        'machine), not ws://ws.kelvora.example',
+    );
+    await config.initialize(text('BASE_URL=https://api.kelvora.example\n'));
+    expect(config.configurationError).toBeNull();
+    expect(config.baseUrl).toBe('https://api.kelvora.example');
   });
 });
 

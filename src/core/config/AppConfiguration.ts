@@ -1,5 +1,7 @@
 // Settings read once at start from the configuration file shipped with the app ("/app.env").
+import { AppException } from '#/core/errors';
 import { errorText, Logger } from '#/core/Logger';
+import { insecureAddresses } from './transport';
 
 export type LoadText = () => Promise<string>;
 
@@ -151,14 +153,22 @@ function notLoaded(): Loaded {
 
 export class AppConfiguration {
   private _loaded = notLoaded();
+  private _configurationError: string | null = null;
 
   /** Loads and applies the configuration file; fails when it is missing or empty. */
   async initialize(loadText: LoadText = () => fetchAppEnv()): Promise<void> {
     let values: Map<string, string>;
+    this._configurationError = null;
     try {
       const text = await loadText();
       if (typeof text !== 'string' || text.trim() === '') throw new Error('The .env file is empty');
       values = parseEnv(text);
+      // A plain-text address is refused as a whole file: nothing is sent until it is fixed.
+      const refused = insecureAddresses(values);
+      if (refused.length > 0) {
+        this._configurationError = `Insecure configuration refused: ${refused.join('; ')}`;
+        throw new AppException(this._configurationError);
+      }
     } catch (error) {
       try {
         Logger.logError(`Failed to initialize configuration from .env: ${errorText(error)}`);
@@ -208,6 +218,12 @@ export class AppConfiguration {
   /** Back to the state before `initialize` (tests that load several configurations). */
   reset(): void {
     this._loaded = notLoaded();
+    this._configurationError = null;
+  }
+
+  /** Why the configuration was refused (an address that is not encrypted), for the sign-in screen. */
+  get configurationError(): string | null {
+    return this._configurationError;
   }
 
   /** Any loaded setting by its key in the file (settings without a getter of their own). */

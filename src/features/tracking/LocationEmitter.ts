@@ -8,7 +8,7 @@ export class LocationEmitter {
   static async emitLocation(riderId: string, latitude: number, longitude: number): Promise<void> {
     try {
       await ApiService.sendRiderLocation(null, latitude, longitude);
-      Logger.log(`Location emitted successfully for rider ${riderId}: ${latitude}, ${longitude}`);
+      Logger.log(`Location emitted successfully for rider ${riderId}: ***, ***`);
     } catch (error) {
       Logger.log(`Error emitting location: ${errorText(error)}`);
     }

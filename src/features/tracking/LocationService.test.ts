@@ -6,10 +6,12 @@ import { fakes } from '#/platform/index';
 import { createWebNativeSide } from '#/platform/methodChannel/web';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { fix } from '#/test/positionFixes';
+import { createOffer } from '#sandbox/orders';
 import { positions } from '#sandbox/routes/account';
 import { type Sandbox, startSandbox } from '#sandbox/server';
 import { LocationEmitter } from './LocationEmitter';
 import { LocationService } from './LocationService';
+import { goOffline } from './riderStatus';
 
 const START = new Date('2024-03-05T09:00:00+03:00');
 const SENT = 'Location sent successfully to /rider/location';
@@ -43,6 +45,14 @@ async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Rider 7 has this order in hand: the backend files positions only against the active order. */
+function inHand(...ids: number[]): void {
+  for (const id of ids) {
+    const { order } = createOffer(sb.state, 7, 'single', 60);
+    Object.assign(order, { id, rider_id: 7, status: 'in_transit' });
+  }
+}
+
 const prefs = () => SharedPreferences.getInstance();
 const posted = () => positions(sb.state);
 const logged = (line: string) => Logger.lines.filter((l) => l === line).length;
@@ -67,6 +77,7 @@ describe('foreground tracking', () => {
         timestamp: 1_709_617_000_000,
       }),
     );
+    inHand(501);
     await LocationService.startTracking(501);
 
     expect((await prefs()).getInt('active_delivery_id')).toBe(501);
@@ -92,7 +103,7 @@ describe('foreground tracking', () => {
       },
     ]);
     expect(Logger.lines).toContain(
-      '[LocationService_FG_V2] Position update: -1.3, 36.8 (Accuracy: 50.1m, Speed: 43.2km/h)',
+      '[LocationService_FG_V2] Position update: ***, *** (Accuracy: 50.1m, Speed: 43.2km/h)',
     );
     // 43.2 km/h with a delivery: every poll posts.
     await poll(2);
@@ -102,6 +113,7 @@ describe('foreground tracking', () => {
   it('spaces a standing rider 10 s apart and skips polls without a fix', async () => {
     const geo = fakes().geolocation;
     geo.emit(fix({ speed: 0 }));
+    inHand(7);
     await LocationService.startTracking(7);
     await poll(1); // 3 s
     await poll(1); // 6 s
@@ -118,6 +130,7 @@ describe('foreground tracking', () => {
   it('a second start for the same delivery changes nothing; one for another delivery restarts the loop', async () => {
     const geo = fakes().geolocation;
     geo.emit(fix({ speed: 12 }));
+    inHand(1, 2);
     await LocationService.startTracking(1);
     await LocationService.startTracking(1);
     expect(logged('[LocationService] Starting foreground tracking (V2) for delivery: 1')).toBe(1);
@@ -165,6 +178,7 @@ describe('foreground tracking', () => {
   it('with location switched off in settings runs the loop but not the service', async () => {
     await (await prefs()).setBool('location_enabled', false);
     fakes().geolocation.emit(fix());
+    inHand(8);
     await LocationService.startTracking(8);
     expect(Logger.lines).toContain(
       '[LocationService] Background tracking blocked because location is disabled in app settings',
@@ -297,6 +311,29 @@ describe('the background service', () => {
     expect(geo.positionRequests).toHaveLength(1);
   });
 
+  it.each([
+    ['goes offline', () => goOffline()],
+    ['signs out', () => LocationService.endSession()],
+  ])('a rider who %s while the start waits on the permission prompt is not tracked', async (_, stop) => {
+    const geo = fakes().geolocation;
+    geo.permission = 'denied';
+    let answer: ((permission: LocationPermission) => void) | null = null;
+    geo.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    await LocationService.setRiderOnlineState(true);
+    const start = LocationService.startBackgroundTracking();
+    await until(() => answer !== null);
+    await stop();
+    answer!('always');
+    await start;
+    expect(host().instances).toEqual([]);
+    expect(fakes().notifications.active.has(888)).toBe(false);
+    // Going online again starts it.
+    geo.permission = 'always';
+    await LocationService.setRiderOnlineState(true);
+    await LocationService.startBackgroundTracking();
+    expect(await host().isRunning()).toBe(true);
+  });
+
   it('finds a service that kept running across an app restart', async () => {
     await LocationService.initializeBackgroundService();
     await host().startService();
@@ -389,6 +426,6 @@ describe('LocationEmitter', () => {
     expect(posted().map((p) => p.body)).toEqual([
       { latitude: -1.29, longitude: 36.82, tracking_source: 'mobile_app' },
     ]);
-    expect(Logger.lines).toContain('Location emitted successfully for rider 7: -1.29, 36.82');
+    expect(Logger.lines).toContain('Location emitted successfully for rider 7: ***, ***');
   });
 });

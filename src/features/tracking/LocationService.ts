@@ -22,7 +22,7 @@ import { MethodChannel } from '#/platform/methodChannel/index';
 import { localNotifications, type NotificationChannel } from '#/platform/notifications/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { RiderStatusNotificationService } from './RiderStatusNotificationService';
-import { LOW_QUALITY_ACCURACY_M, postSpacingMs, STOP_SERVICE } from './trackingRules';
+import { forgetLastPosition, LOW_QUALITY_ACCURACY_M, postSpacingMs, STOP_SERVICE } from './trackingRules';
 
 const FOREGROUND_POLL_MS = 3000;
 const POSITION_TIMEOUT_MS = 10_000;
@@ -94,6 +94,8 @@ function log(line: string): void {
 class ForegroundLoop {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private cancelled = false;
+  /** The post under way, if any. */
+  posting: Promise<void> | null = null;
 
   constructor(private readonly deliveryId: number) {
     this.schedule();
@@ -115,7 +117,18 @@ class ForegroundLoop {
       // No fix this time; the next poll tries again.
     }
     if (this.cancelled) return;
-    if (position) await LocationService._onForegroundPosition(this.deliveryId, position);
+    // The token goes with the session (sign-out, or a 401 that ended it): whatever signs in next
+    // must not post under this delivery.
+    if (!ApiService._authToken) {
+      log('Session ended — tracking stopped');
+      await LocationService.endSession();
+      return;
+    }
+    if (position) {
+      this.posting = LocationService._onForegroundPosition(this.deliveryId, position);
+      await this.posting;
+      this.posting = null;
+    }
     if (!this.cancelled) this.schedule();
   }
 
@@ -132,8 +145,10 @@ export class LocationService {
   private static _foregroundDeliveryId: number | null = null;
   private static _isBackgroundRunning = false;
   private static _lastForegroundSendTime = 0;
-  // A start or stop begun later wins over a start still awaiting its checks.
+  // A start or stop begun later wins over a start still awaiting its checks: one count for the
+  // foreground loop, one for the background service (a foreground start runs a background one).
   private static _trackingGeneration = 0;
+  private static _backgroundGeneration = 0;
   private static _configured: Promise<void> | null = null;
 
   /** Registers the notification channel and configures the host (start-up, not awaited). */
@@ -167,9 +182,11 @@ export class LocationService {
         log('Cannot start tracking — permissions not granted');
         return;
       }
-      if (generation !== LocationService._trackingGeneration) return;
       const prefs = await SharedPreferences.getInstance();
+      // Checked right before the write: a stop after it removes what was written.
+      if (generation !== LocationService._trackingGeneration) return;
       await prefs.setInt(ACTIVE_DELIVERY_ID_KEY, deliveryId);
+      if (generation !== LocationService._trackingGeneration) return;
       await LocationService.startBackgroundTracking({ deliveryId });
       if (generation !== LocationService._trackingGeneration) return;
       LocationService._isForegroundActive = true;
@@ -209,7 +226,7 @@ export class LocationService {
     LocationService._lastForegroundSendTime = now;
     try {
       Logger.log(
-        `[LocationService_FG_V2] Position update: ${position.latitude}, ${position.longitude} (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
+        `[LocationService_FG_V2] Position update: ***, *** (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
       );
       await ApiService.sendRiderLocation(deliveryId, position.latitude, position.longitude, {
         accuracy: position.accuracy,
@@ -226,11 +243,15 @@ export class LocationService {
 
   /** Records the delivery and starts the background service when the rules allow. */
   static async startBackgroundTracking({ deliveryId }: { deliveryId?: number | null } = {}): Promise<void> {
+    const generation = ++LocationService._backgroundGeneration;
+    const superseded = () => generation !== LocationService._backgroundGeneration;
     try {
       await LocationService._cancelOfflineReminder();
       const prefs = await SharedPreferences.getInstance();
+      if (superseded()) return;
       if (deliveryId !== undefined && deliveryId !== null)
         await prefs.setInt(ACTIVE_DELIVERY_ID_KEY, deliveryId);
+      if (superseded()) return;
       if (prefs.getBool(LOCATION_ENABLED_KEY) === false) {
         log('Background tracking blocked because location is disabled in app settings');
         return;
@@ -239,11 +260,16 @@ export class LocationService {
         log('Background tracking not started because rider is offline with no active delivery');
         return;
       }
-      if (LocationService._isBackgroundRunning) return;
+      // The service may have ended on its own (a session it found gone), so the host is asked.
+      if (LocationService._isBackgroundRunning && (await backgroundService().isRunning())) return;
+      if (superseded()) return;
+      LocationService._isBackgroundRunning = false;
       if (!(await LocationService._checkAndRequestPermissions())) {
         log('Cannot start background tracking — permissions not granted');
         return;
       }
+      // The rider may have gone offline or signed out while the permission was asked.
+      if (superseded()) return;
       let baseUrl: string | null = null;
       try {
         baseUrl = ApiService.baseUrl;
@@ -253,12 +279,15 @@ export class LocationService {
       if (baseUrl) await prefs.setString(BASE_URL_KEY, baseUrl);
       // Start-up configures the host without waiting; a start must not overtake that.
       await (LocationService._configured ?? LocationService.initializeBackgroundService());
+      if (superseded()) return;
       const host = backgroundService();
       if (await host.isRunning()) {
+        if (superseded()) return;
         LocationService._isBackgroundRunning = true;
         log('Background service was already running');
       } else {
-        await host.startService();
+        // A stop sent while the host launches reaches the host itself, which then ends the service.
+        if (!(await host.startService()) || superseded()) return;
         LocationService._isBackgroundRunning = true;
         log('Background service started');
       }
@@ -273,6 +302,7 @@ export class LocationService {
   }: {
     clearActiveDelivery?: boolean;
   } = {}): Promise<void> {
+    LocationService._backgroundGeneration += 1;
     try {
       backgroundService().invoke(STOP_SERVICE);
     } catch (error) {
@@ -285,6 +315,26 @@ export class LocationService {
       log(`Could not clear the active delivery: ${errorText(error)}`);
     }
     log('Background service stopped');
+  }
+
+  /**
+   * Sign-out or a session that ended: both loops stop, and the online mark, the active delivery
+   * and the last position go, so nothing of this rider is posted or kept for whoever signs in next.
+   */
+  static async endSession(): Promise<void> {
+    // Both counts move at once, so no start under way gets past its next check.
+    LocationService._backgroundGeneration += 1;
+    const posting = LocationService._foregroundLoop?.posting;
+    await LocationService.stopTracking();
+    await LocationService.setRiderOnlineState(false);
+    await LocationService.stopBackgroundTracking({ clearActiveDelivery: true });
+    // A post under way stores its position first; it must not outlive the removal.
+    await posting;
+    try {
+      await forgetLastPosition();
+    } catch (error) {
+      log(`Could not remove the last position: ${errorText(error)}`);
+    }
   }
 
   /** True while the rider is online or has an active delivery. */
@@ -372,6 +422,7 @@ export class LocationService {
     LocationService._isBackgroundRunning = false;
     LocationService._lastForegroundSendTime = 0;
     LocationService._trackingGeneration = 0;
+    LocationService._backgroundGeneration = 0;
     LocationService._configured = null;
   }
 }

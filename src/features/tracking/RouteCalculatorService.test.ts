@@ -114,10 +114,7 @@ describe('RouteCalculatorService.getRouteWithRetry', () => {
     // Only the masked fields come back; the map reads the steps from the raw route.
     expect(Object.keys(route!.rawRoute).sort()).toEqual(['distanceMeters', 'duration', 'legs', 'polyline']);
     expect((route!.rawRoute.legs as any)[0].steps).toHaveLength(cbdToWestlands.steps.length);
-    expect(log()).toEqual([
-      '🛣️ Route calculation attempt 1/3: -1.2841,36.8219 → -1.2606,36.8028',
-      '✅ Routes API success',
-    ]);
+    expect(log()).toEqual(['🛣️ Route calculation attempt 1/3: *** → ***', '✅ Routes API success']);
   });
 
   it.each([
@@ -126,7 +123,7 @@ describe('RouteCalculatorService.getRouteWithRetry', () => {
     [
       'a refusal',
       { status: 403, json: { error: { code: 403 } } },
-      '❌ Routes API error 403: {"error":{"code":403}}',
+      '❌ Routes API error 403: <22 characters>',
     ],
   ])('falls back to the Directions API in the same attempt after %s', async (_name, reply, line) => {
     fail({ path: ROUTES_PATH, ...reply });
@@ -150,7 +147,7 @@ describe('RouteCalculatorService.getRouteWithRetry', () => {
       html_instructions: 'Turn <b>right</b> onto <b>Ngong Rd</b>',
     });
     expect(log()).toEqual([
-      '🛣️ Route calculation attempt 1/3: -1.2927,36.787 → -1.2995,36.8147',
+      '🛣️ Route calculation attempt 1/3: *** → ***',
       line,
       '⚠️ Routes API failed, trying Directions API fallback',
       '✅ Directions API success',
@@ -168,7 +165,7 @@ describe('RouteCalculatorService.getRouteWithRetry', () => {
       '⚠️ Routes API server error: 503',
       '❌ Routes API exception: HttpException: Server error: 503',
       '❌ Unexpected error on attempt 1: HttpException: Server error: 503',
-      '🛣️ Route calculation attempt 2/3: -1.2841,36.8219 → -1.2606,36.8028',
+      '🛣️ Route calculation attempt 2/3: *** → ***',
       '✅ Routes API success',
     ]);
   });

@@ -1,6 +1,7 @@
 // Driving routes for the delivery map: the Routes API first, the Directions API as fallback, the
 // pair tried up to three times. The addresses are settings so development can use the sandbox.
 import { appConfig } from '#/core/config/AppConfiguration';
+import { answerForLog } from '#/core/debugLogs';
 import {
   delay,
   errorText,
@@ -83,9 +84,7 @@ export class RouteCalculatorService {
       }
       for (let n = 1; n <= ATTEMPTS; n++) {
         const wait = 1000 * 2 ** (n - 1);
-        Logger.log(
-          `🛣️ Route calculation attempt ${n}/${ATTEMPTS}: ${pointText(origin)} → ${pointText(destination)}`,
-        );
+        Logger.log(`🛣️ Route calculation attempt ${n}/${ATTEMPTS}: *** → ***`);
         try {
           const viaRoutes = await this._getRouteViaRoutesAPI(origin, destination);
           if (viaRoutes) {
@@ -145,7 +144,7 @@ export class RouteCalculatorService {
         return null;
       }
       if (status < 500) {
-        Logger.log(`❌ Routes API error ${status}: ${body}`);
+        Logger.log(`❌ Routes API error ${status}: ${answerForLog(body)}`);
         return null;
       }
       Logger.log(`⚠️ Routes API server error: ${status}`);

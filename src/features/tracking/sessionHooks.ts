@@ -1,6 +1,6 @@
-// A signed-out phone is not on duty: at sign-out the offline reminder is cancelled, the online
-// flag the background side reads is cleared and background tracking stops, so no more positions
-// are posted. The tracking code loads only then.
+// A signed-out phone is not on duty, and the next rider inherits nothing: at sign-out the offline
+// reminder is cancelled and every tracking loop ends with the online mark, the active delivery and
+// the last position it kept. The tracking code loads only then.
 import type { AuthProvider } from '#/session/AuthProvider';
 
 const location = () => import('./LocationService').then((m) => m.LocationService);
@@ -11,8 +11,7 @@ const reminder = () =>
 export function attachTrackingToSession(auth: Pick<AuthProvider, 'onSignedOut'>): () => void {
   const offs = [
     auth.onSignedOut('Offline reminder cancel', async () => (await reminder()).cancelOfflineReminder()),
-    auth.onSignedOut('Going offline', async () => (await location()).setRiderOnlineState(false)),
-    auth.onSignedOut('Background tracking stop', async () => (await location()).stopBackgroundTracking()),
+    auth.onSignedOut('Tracking stop', async () => (await location()).endSession()),
   ];
   return () => {
     for (const off of offs) off();

@@ -252,3 +252,44 @@ describe('the browser host and its worker', () => {
     expect(await host.isRunning()).toBe(false);
   });
 });
+
+describe('a stop sent while the host is still launching', () => {
+  it.each([
+    [
+      'in process',
+      () => {
+        const host = fakes().backgroundService;
+        return { host, setup: config(), ended: () => host.instance?.stopped === true };
+      },
+    ],
+    [
+      'in a worker',
+      () => {
+        const pair = workerPair();
+        const createWorker = () => {
+          runInWorker(pair.scope, async () => {}, stoppable);
+          return pair.worker;
+        };
+        return {
+          host: new WebBackgroundServiceHost(),
+          setup: config({ createWorker }),
+          ended: () => pair.state.terminated,
+        };
+      },
+    ],
+  ])('%s: ends the service once it is up, with no notification left', async (_, make) => {
+    const { host, setup, ended } = make();
+    await host.configure(setup);
+    const started = host.startService();
+    host.invoke('stopService');
+    expect(await started).toBe(false);
+    await settle();
+    expect(ended()).toBe(true);
+    expect(await host.isRunning()).toBe(false);
+    expect(fakes().notifications.active.has(888)).toBe(false);
+    expect((await SharedPreferences.getInstance()).containsKey(SERVICE_RUNNING_KEY)).toBe(false);
+    // The next start is not held back by it.
+    expect(await host.startService()).toBe(true);
+    expect(await host.isRunning()).toBe(true);
+  });
+});

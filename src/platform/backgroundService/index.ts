@@ -98,6 +98,8 @@ export abstract class BackgroundHostBase implements BackgroundServiceHost {
   protected config: BackgroundServiceConfiguration | null = null;
   private current: ServiceContext | null = null;
   private generation = 0;
+  /** The generation of a launch still under way (0: none). */
+  private launching = 0;
   private stopRequested = false;
   private readonly listeners = new MethodListeners();
 
@@ -122,14 +124,21 @@ export abstract class BackgroundHostBase implements BackgroundServiceHost {
     const generation = ++this.generation;
     old?.terminate();
     const mine = () => generation === this.generation;
-    const context = await this.launch(config, {
-      invoke: (method, args) => {
-        if (mine()) this.emit(method, args);
-      },
-      stopped: () => {
-        if (mine()) this.ended();
-      },
-    });
+    this.launching = generation;
+    let context: ServiceContext;
+    try {
+      context = await this.launch(config, {
+        invoke: (method, args) => {
+          if (mine()) this.emit(method, args);
+        },
+        stopped: () => {
+          if (mine()) this.ended();
+        },
+      });
+    } finally {
+      if (this.launching === generation) this.launching = 0;
+    }
+    // Superseded while launching, by a newer start or by a stop: this context ends as it comes up.
     if (!mine()) {
       context.terminate();
       return false;
@@ -150,6 +159,8 @@ export abstract class BackgroundHostBase implements BackgroundServiceHost {
     if (method === 'stopService') {
       this.stopRequested = true;
       void this.mark(false);
+      // No context to tell yet: the launch under way is superseded instead of the stop forgotten.
+      if (this.launching !== 0 && this.launching === this.generation) this.generation += 1;
     }
     context?.deliver(method, args ?? null);
   }

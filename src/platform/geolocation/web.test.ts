@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '#/core/errors';
 import { northDegrees } from '#/test/positionFixes';
-import { WebGeolocation } from './web';
+import { WATCHED_FIX_GRACE_MS, WebGeolocation } from './web';
 
 type Success = PositionCallback;
 type Failure = PositionErrorCallback;
@@ -153,5 +153,26 @@ describe('the browser geolocation', () => {
     expect(seen).toEqual([north(0), north(10.5)]);
     sub.cancel();
     expect(b.watches.size).toBe(0);
+  });
+
+  it('answers a one-off request from an open stream when the browser holds its fix back', async () => {
+    vi.useFakeTimers();
+    const b = browserGeolocation();
+    const geo = new WebGeolocation({ geolocation: b.api, permissions: null });
+    const stream = geo.getPositionStream({}, () => {});
+    b.watches.get(1)?.(browserFix(-1.29));
+
+    const held = geo.getCurrentPosition({ timeoutMs: 10_000 });
+    await vi.advanceTimersByTimeAsync(WATCHED_FIX_GRACE_MS);
+    expect((await held).latitude).toBe(-1.29);
+
+    // The browser answering in time still wins, and with the stream closed nothing stands in.
+    const fresh = geo.getCurrentPosition({ timeoutMs: 10_000 });
+    b.calls[1].success(browserFix(-1.31));
+    expect((await fresh).latitude).toBe(-1.31);
+    stream.cancel();
+    const alone = geo.getCurrentPosition({ timeoutMs: 10_000 }).catch(errorText);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await alone).toBe('TimeoutException after 10 seconds');
   });
 });

@@ -49,9 +49,19 @@ function toError(e: GeolocationPositionError, timeoutMs: number | undefined): Er
   return new PositionUnavailableException(e.message || 'Position unavailable');
 }
 
+/**
+ * How long a one-off request waits for the browser while a stream is open before the latest fix
+ * answers it. Chromium holds a fresh one-off fix back until the stream's next one, and a
+ * stream reports again only when the position changes: a rider standing still would wait forever.
+ */
+export const WATCHED_FIX_GRACE_MS = 1_500;
+
 export class WebGeolocation implements GeolocationService {
   private readonly api: globalThis.Geolocation | null;
   private readonly permissions: PermissionsLike | null;
+  private openStreams = 0;
+  /** The newest fix the browser gave, one-off or streamed. */
+  private latestFix: Position | null = null;
 
   constructor(options: WebGeolocationOptions = {}) {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
@@ -69,7 +79,11 @@ export class WebGeolocation implements GeolocationService {
     const api = this.need();
     const fix = new Promise<Position>((resolve, reject) => {
       api.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
+        (p) => {
+          const position = toPosition(p);
+          this.latestFix = position;
+          resolve(position);
+        },
         (e) => reject(toError(e, timeoutMs)),
         {
           enableHighAccuracy: highAccuracy,
@@ -78,8 +92,27 @@ export class WebGeolocation implements GeolocationService {
         },
       );
     });
+    const answer = this.openStreams > 0 && this.latestFix ? this.orLatestFix(fix) : fix;
     // The browser's own limit leaves out the time a permission prompt stays open; ours does not.
-    return timeoutMs === undefined ? fix : withTimeout(fix, timeoutMs);
+    return timeoutMs === undefined ? answer : withTimeout(answer, timeoutMs);
+  }
+
+  private orLatestFix(fix: Promise<Position>): Promise<Position> {
+    return new Promise<Position>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.openStreams > 0 && this.latestFix) resolve(this.latestFix);
+      }, WATCHED_FIX_GRACE_MS);
+      fix.then(
+        (p) => {
+          clearTimeout(timer);
+          resolve(p);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
   }
 
   getPositionStream(
@@ -106,6 +139,7 @@ export class WebGeolocation implements GeolocationService {
         )
           return;
         last = next;
+        this.latestFix = next;
         onPosition(next);
       },
       (e) => onError?.(toError(e, timeoutMs)),
@@ -115,7 +149,17 @@ export class WebGeolocation implements GeolocationService {
         ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }),
       },
     );
-    return { cancel: () => api.clearWatch(id) };
+    this.openStreams += 1;
+    let open = true;
+    return {
+      cancel: () => {
+        if (!open) return;
+        open = false;
+        this.openStreams -= 1;
+        if (this.openStreams === 0) this.latestFix = null;
+        api.clearWatch(id);
+      },
+    };
   }
 
   private async state(): Promise<PermissionState | null> {

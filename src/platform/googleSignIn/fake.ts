@@ -15,10 +15,11 @@ export const FAKE_GOOGLE_ACCOUNT: GoogleAccount = {
 
 /**
  * Plays the account chooser and Firebase: `choose` is what the next chooser gives (an account,
- * null for a closed chooser, or an error), `firebaseError` makes the Firebase sign-in fail.
- * Records initialisations and sign-outs.
+ * null for a closed chooser, or an error), `firebaseError` makes the Firebase sign-in fail;
+ * `available` false plays a build with nothing configured. Records initialisations and sign-outs.
  */
 export class FakeGoogleAuth implements GoogleAuthPlatform {
+  available = true;
   choose: GoogleAccount | null | Error = FAKE_GOOGLE_ACCOUNT;
   firebaseError: Error | null = null;
   idToken = 'firebase-id-token';

@@ -3,14 +3,18 @@
 //
 // In a browser, Google's account chooser is Firebase's sign-in popup, which already signs in to
 // Firebase; the Firebase step then adopts the user of that popup instead of signing in twice.
+//
+// The Firebase session only lasts until the backend has exchanged its ID token, so it is kept in
+// memory: the SDK's refresh and ID tokens never reach the browser's plain storage.
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  browserLocalPersistence,
   browserPopupRedirectResolver,
   GoogleAuthProvider,
   getAuth,
   initializeAuth,
+  inMemoryPersistence,
+  setPersistence,
   signInWithCredential,
   signInWithPopup,
   signOut,
@@ -48,6 +52,7 @@ function asAuthException(error: unknown): unknown {
 }
 
 export class FirebaseGoogleAuth implements GoogleAuthPlatform {
+  readonly available = true;
   readonly googleSignIn: GoogleSignInClient;
   readonly firebaseAuth: FirebaseAuthClient;
   private auth: Auth | null = null;
@@ -121,12 +126,13 @@ export class FirebaseGoogleAuth implements GoogleAuthPlatform {
       const app: FirebaseApp = getApps()[0] ?? initializeApp(this.settings);
       try {
         this.auth = initializeAuth(app, {
-          persistence: browserLocalPersistence,
+          persistence: inMemoryPersistence,
           popupRedirectResolver: browserPopupRedirectResolver,
         });
       } catch {
-        // Already initialised by another part of the app.
+        // Already initialised by another part of the app, perhaps with a stored persistence.
         this.auth = getAuth(app);
+        void setPersistence(this.auth, inMemoryPersistence).catch(() => {});
       }
     }
     return this.auth;

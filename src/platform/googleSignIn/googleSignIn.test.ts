@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseAuthException } from './index';
+import { parseEnv } from '#/core/config/AppConfiguration';
+import { withSandbox } from '#/test/sandboxHarness';
+import { FirebaseAuthException, GOOGLE_NOT_CONFIGURED } from './index';
 
 const sdk = vi.hoisted(() => ({
   popup: vi.fn(),
   withCredential: vi.fn(),
   signOut: vi.fn(),
+  initializeAuth: vi.fn(),
   auth: { currentUser: null as { uid: string } | null },
+  inMemory: { type: 'NONE' },
 }));
 
 vi.mock('firebase/app', () => ({ getApps: () => [], initializeApp: (o: unknown) => ({ options: o }) }));
@@ -21,9 +25,13 @@ vi.mock('firebase/auth', () => {
   }
   return {
     GoogleAuthProvider,
-    browserLocalPersistence: {},
+    browserLocalPersistence: { type: 'LOCAL' },
+    browserSessionPersistence: { type: 'SESSION' },
+    indexedDBLocalPersistence: { type: 'LOCAL' },
+    inMemoryPersistence: sdk.inMemory,
     browserPopupRedirectResolver: {},
-    initializeAuth: () => sdk.auth,
+    initializeAuth: sdk.initializeAuth,
+    setPersistence: async () => {},
     getAuth: () => sdk.auth,
     signInWithPopup: sdk.popup,
     signInWithCredential: sdk.withCredential,
@@ -31,6 +39,8 @@ vi.mock('firebase/auth', () => {
   };
 });
 
+// The sandbox stand-in answers at the backend address, which the harness points at its sandbox.
+const h = withSandbox();
 const settings = {
   apiKey: 'k',
   authDomain: 'p.firebaseapp.com',
@@ -43,10 +53,18 @@ const user = { uid: 'u1', email: 'a@example.com', displayName: 'A', getIdToken: 
 beforeEach(() => {
   sdk.popup.mockReset();
   sdk.withCredential.mockReset();
+  sdk.initializeAuth.mockReset().mockReturnValue(sdk.auth);
   sdk.auth.currentUser = null;
 });
 
 describe('FirebaseGoogleAuth', () => {
+  it('keeps the Firebase session in memory, never in the browser storage', async () => {
+    const { FirebaseGoogleAuth } = await import('./firebase');
+    await new FirebaseGoogleAuth(settings).googleSignIn.initialize();
+    expect(sdk.initializeAuth).toHaveBeenCalledTimes(1);
+    expect(sdk.initializeAuth.mock.calls[0][1].persistence).toBe(sdk.inMemory);
+  });
+
   it('adopts the user the account chooser popup signed in, asking for the chooser every time', async () => {
     const { FirebaseGoogleAuth } = await import('./firebase');
     sdk.popup.mockImplementation(async (_auth, provider: { params: Record<string, string> }) => {
@@ -93,22 +111,36 @@ describe('WebGoogleAuth', () => {
     FIREBASE_WEB_APP_ID: 'a',
   };
 
-  it('loads the Firebase SDK only when Firebase is configured', async () => {
-    const { WebGoogleAuth, googleSettings } = await import('./web');
+  it('reads the Firebase settings Google sign-in needs', async () => {
+    const { googleSettings } = await import('./web');
     expect(googleSettings(source(configured))?.authDomain).toBe('p.firebaseapp.com');
     expect(googleSettings(source({ ...configured, FIREBASE_WEB_APP_ID: '' }))).toBeNull();
+  });
 
+  it("offers Google sign-in under the configuration `npm start`'s sandbox generates", async () => {
+    const { WebGoogleAuth } = await import('./web');
+    const values = parseEnv(await (await fetch(`${h.sb.url}/app.env`)).text());
+    expect(new WebGoogleAuth({ config: { get: (k) => values.get(k) } }).available).toBe(true);
+  });
+
+  // The sandbox's control calls are posted only where the configuration names the sandbox.
+  it.each<[string, 'none' | 'sandbox' | 'firebase', Record<string, string>]>([
+    ['nothing configured', 'none', {}],
+    ['a real backend without Firebase', 'none', { BASE_URL: 'https://api.example' }],
+    ['the sandbox named', 'sandbox', { SANDBOX: 'true' }],
+    ['Firebase configured', 'firebase', { ...configured, SANDBOX: 'true' }],
+  ])('%s: Google sign-in answered by %s', async (_name, answeredBy, values) => {
+    const { WebGoogleAuth } = await import('./web');
     const loadFirebase = vi.fn(() => import('./firebase'));
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(Response.json({ account: null }));
-    const unconfigured = new WebGoogleAuth({ config: source({}), loadFirebase });
-    expect(await unconfigured.googleSignIn.authenticate()).toBeNull();
-    expect(loadFirebase).not.toHaveBeenCalled();
-    expect(String(fetchSpy.mock.calls[0][0])).toContain('/__sandbox/google/authenticate');
-    fetchSpy.mockRestore();
-
     sdk.popup.mockRejectedValue(Object.assign(new Error('closed'), { code: 'auth/popup-closed-by-user' }));
-    const withFirebase = new WebGoogleAuth({ config: source(configured), loadFirebase });
-    expect(await withFirebase.googleSignIn.authenticate()).toBeNull();
-    expect(loadFirebase).toHaveBeenCalledTimes(1);
+    const auth = new WebGoogleAuth({ config: source(values), loadFirebase });
+
+    expect(auth.available).toBe(answeredBy !== 'none');
+    const chosen = auth.googleSignIn.authenticate();
+    if (answeredBy === 'none') await expect(chosen).rejects.toThrow(GOOGLE_NOT_CONFIGURED);
+    // Unscripted, the sandbox's chooser picks its first seeded account; Firebase's popup was closed.
+    else
+      expect((await chosen)?.email ?? null).toBe(answeredBy === 'sandbox' ? 'amani.rider@example.com' : null);
+    expect(loadFirebase).toHaveBeenCalledTimes(answeredBy === 'firebase' ? 1 : 0);
   });
 });

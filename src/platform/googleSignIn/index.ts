@@ -49,9 +49,14 @@ export class FirebaseAuthException extends Error {
 }
 
 export interface GoogleAuthPlatform {
+  /** Whether Google sign-in can be offered at all (false: nothing is configured to answer it). */
+  readonly available: boolean;
   readonly googleSignIn: GoogleSignInClient;
   readonly firebaseAuth: FirebaseAuthClient;
 }
+
+/** What the rider is told where Google sign-in would be offered but is not configured. */
+export const GOOGLE_NOT_CONFIGURED = 'Google sign-in is not configured';
 
 export const googleAuthSlot = slot<GoogleAuthPlatform>('googleSignIn');
 

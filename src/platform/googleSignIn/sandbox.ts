@@ -32,6 +32,7 @@ function textOrNull(v: unknown): string | null {
 }
 
 export class SandboxGoogleAuth implements GoogleAuthPlatform {
+  readonly available = true;
   readonly googleSignIn: GoogleSignInClient;
   readonly firebaseAuth: FirebaseAuthClient;
   private user: FirebaseUser | null = null;

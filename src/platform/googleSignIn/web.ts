@@ -1,15 +1,17 @@
 // Chooses the Google sign-in implementation at first use, once the configuration has loaded: the
-// Firebase Authentication web SDK when Firebase settings are configured (a lazy chunk), otherwise
-// the development sandbox's stand-in.
+// Firebase Authentication web SDK when Firebase settings are configured (a lazy chunk), the
+// development sandbox's stand-in when the configuration names the sandbox, and none otherwise (the
+// sandbox's control calls must never be posted to a real backend).
 import { appConfig } from '#/core/config/AppConfiguration';
 import { firebaseSettings, type SettingsSource } from '#/platform/push/firebaseSettings';
 import type { FirebaseGoogleSettings } from './firebase';
-import type {
-  FirebaseAuthClient,
-  FirebaseUser,
-  GoogleAccount,
-  GoogleAuthPlatform,
-  GoogleSignInClient,
+import {
+  type FirebaseAuthClient,
+  type FirebaseUser,
+  GOOGLE_NOT_CONFIGURED,
+  type GoogleAccount,
+  type GoogleAuthPlatform,
+  type GoogleSignInClient,
 } from './index';
 import { SandboxGoogleAuth } from './sandbox';
 
@@ -30,6 +32,11 @@ export function googleSettings(config: SettingsSource): FirebaseGoogleSettings |
     appId: s.appId,
     messagingSenderId: s.messagingSenderId,
   };
+}
+
+/** Whether the configuration names the development sandbox as the backend (`npm start` does). */
+export function namesSandbox(config: SettingsSource): boolean {
+  return (config.get('SANDBOX') ?? '').trim().toLowerCase() === 'true';
 }
 
 export class WebGoogleAuth implements GoogleAuthPlatform {
@@ -55,6 +62,11 @@ export class WebGoogleAuth implements GoogleAuthPlatform {
     };
   }
 
+  get available(): boolean {
+    const config = this.options.config ?? appConfig;
+    return googleSettings(config) !== null || namesSandbox(config);
+  }
+
   private impl(): Promise<GoogleAuthPlatform> {
     if (!this.chosen) {
       this.chosen = this.choose().then((impl) => {
@@ -69,9 +81,13 @@ export class WebGoogleAuth implements GoogleAuthPlatform {
   }
 
   private async choose(): Promise<GoogleAuthPlatform> {
-    const settings = googleSettings(this.options.config ?? appConfig);
-    if (!settings) return new SandboxGoogleAuth();
-    const { FirebaseGoogleAuth } = await (this.options.loadFirebase ?? (() => import('./firebase')))();
-    return new FirebaseGoogleAuth(settings);
+    const config = this.options.config ?? appConfig;
+    const settings = googleSettings(config);
+    if (settings) {
+      const { FirebaseGoogleAuth } = await (this.options.loadFirebase ?? (() => import('./firebase')))();
+      return new FirebaseGoogleAuth(settings);
+    }
+    if (namesSandbox(config)) return new SandboxGoogleAuth();
+    throw new Error(GOOGLE_NOT_CONFIGURED);
   }
 }

@@ -21,6 +21,8 @@ export class FakePushMessaging extends PushEvents implements PushMessaging {
   readonly topics = new Set<string>();
   permissionRequests = 0;
   initialMessageRequests = 0;
+  /** The tokens retired by deleteToken, in order. */
+  readonly deletedTokens: string[] = [];
 
   async requestPermission(): Promise<AuthorizationStatus> {
     this.permissionRequests += 1;
@@ -29,6 +31,13 @@ export class FakePushMessaging extends PushEvents implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     return this.token;
+  }
+
+  /** Retires the token; the next one reads "fake-push-token-<n>". */
+  async deleteToken(): Promise<void> {
+    if (this.token === null) return;
+    this.deletedTokens.push(this.token);
+    this.token = `fake-push-token-${this.deletedTokens.length + 1}`;
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {

@@ -5,6 +5,7 @@ const sdk = vi.hoisted(() => ({
   getApps: vi.fn(() => [] as unknown[]),
   getMessaging: vi.fn(() => ({ messaging: true })),
   getToken: vi.fn(async () => 'fcm-web-token'),
+  deleteToken: vi.fn(async () => true),
   isSupported: vi.fn(async () => true),
   onMessage: vi.fn(),
 }));
@@ -12,6 +13,7 @@ vi.mock('firebase/app', () => ({ initializeApp: sdk.initializeApp, getApps: sdk.
 vi.mock('firebase/messaging', () => ({
   getMessaging: sdk.getMessaging,
   getToken: sdk.getToken,
+  deleteToken: sdk.deleteToken,
   isSupported: sdk.isSupported,
   onMessage: sdk.onMessage,
 }));
@@ -76,5 +78,16 @@ describe('push over the Firebase web SDK', () => {
     expect(await push.getToken()).toBeNull();
     expect(sdk.getToken).not.toHaveBeenCalled();
     await expect(push.subscribeToTopic('rider_7')).rejects.toThrow('not available in the browser');
+  });
+
+  it('retires the token through the SDK, and has nothing to retire where push is unsupported', async () => {
+    const push = client();
+    await push.getToken();
+    await push.deleteToken();
+    expect(sdk.deleteToken).toHaveBeenCalledWith({ messaging: true });
+
+    sdk.isSupported.mockResolvedValueOnce(false);
+    await client().deleteToken();
+    expect(sdk.deleteToken).toHaveBeenCalledTimes(1);
   });
 });

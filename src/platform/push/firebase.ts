@@ -7,6 +7,7 @@
 // opened-app event, no launching message). Topics are subscribed by the backend for web tokens.
 import { getApps, initializeApp } from 'firebase/app';
 import {
+  deleteToken,
   getMessaging,
   getToken,
   isSupported,
@@ -56,6 +57,11 @@ export class FirebasePushMessaging extends PushEvents implements PushMessaging {
       serviceWorkerRegistration: registration,
     });
     return token || null;
+  }
+
+  async deleteToken(): Promise<void> {
+    const messaging = await this.messaging();
+    if (messaging) await deleteToken(messaging);
   }
 
   override onMessage(listener: (message: RemoteMessage) => void): Unsubscribe {

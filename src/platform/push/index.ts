@@ -27,6 +27,11 @@ export interface PushMessaging {
   requestPermission(): Promise<AuthorizationStatus>;
   /** The device's push token, or null when this device cannot receive push messages. */
   getToken(): Promise<string | null>;
+  /**
+   * Retires this device's push token: messages sent to it no longer arrive, and the next getToken
+   * is issued a fresh one (the phone changes hands at sign-out).
+   */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages that arrive while the app is open. */
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import { ApiService } from '#/api/ApiService';
-import { PENDING_PUSH_PAYLOADS_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { installPushOffers } from '#/features/offers/sessionHooks';
-import { SharedPreferences } from '#/platform/preferences/index';
 import { FirebaseMessagingService as FMS } from '#/realtime/FirebaseMessagingService';
+import { pendingPushes } from '#/realtime/pendingPushes';
+import { pushSession } from '#/realtime/pushSession';
 import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import type { PushRelay } from '#sandbox/push';
@@ -51,6 +51,13 @@ afterEach(() => {
   uninstallPushOffers();
 });
 
+/** A completed sign-in as push handling sees it: the bearer token held, the session open. */
+async function signIn(riderId: number): Promise<string> {
+  const token = await h.signIn(riderId);
+  pushSession.open(riderId);
+  return token;
+}
+
 async function sendPush(body: Record<string, unknown>): Promise<{ delivered: number; messageId: string }> {
   const res = await fetch(`${h.sb.url}/__sandbox/push`, {
     method: 'POST',
@@ -72,7 +79,7 @@ async function offerFor(riderId: number): Promise<Record<string, unknown>> {
 
 describe('push messages through the sandbox relay', () => {
   it('reach the registered device, pass the gate once and become an offer', async () => {
-    await h.signIn(7);
+    await signIn(7);
     await FMS.initialize();
     const token = FMS.currentToken;
     expect(token).toMatch(/^sbxpush_/);
@@ -93,9 +100,10 @@ describe('push messages through the sandbox relay', () => {
   });
 
   it('are kept while signed out and offered after the next sign-in', async () => {
-    const session = await h.signIn(7);
+    const session = await signIn(7);
     await FMS.initialize();
     ApiService._authToken = null;
+    pushSession.close();
 
     const order = await offerFor(7);
     const data = {
@@ -104,24 +112,22 @@ describe('push messages through the sandbox relay', () => {
       tracking_field: String(order.tracking_field),
     };
     await sendPush({ riderId: 7, data, messageId: 'm-2' });
-    const prefs = await SharedPreferences.getInstance();
-    await waitFor(() =>
-      expect(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toEqual([JSON.stringify(data)]),
-    );
+    await waitFor(async () => expect(await pendingPushes.list()).toEqual([JSON.stringify(data)]));
     expect(presenter).not.toHaveBeenCalled();
 
     ApiService._authToken = session;
+    pushSession.open(7);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const replay = FMS.processPendingNotifications();
     await vi.advanceTimersByTimeAsync(1300);
     vi.useRealTimers();
     await replay;
     expect(presenter.mock.calls.map((c) => c[3].id)).toEqual([order.id]);
-    expect(prefs.getStringList(PENDING_PUSH_PAYLOADS_KEY)).toBeNull();
+    expect(await pendingPushes.list()).toEqual([]);
   });
 
   it('reach a device on the rider topic, until it leaves it', async () => {
-    await h.signIn(8);
+    await signIn(8);
     await FMS.initialize();
     h.sb.state.rider(8)!.fcm_token = null; // reached through the topic only
     await FMS.subscribeToDeliveryTopic('8');
@@ -159,6 +165,34 @@ describe('the relay transport', () => {
     // Its topics come back with it.
     await waitFor(() => expect(relay().list()[0]?.topics).toEqual(['rider_7']));
     expect(await push.getToken()).toBe(refreshed[0]);
+  });
+
+  it('after deleteToken the old token reaches nothing and the next getToken is a fresh one', async () => {
+    const received: string[] = [];
+    push.onMessage((m) => received.push(m.data.n));
+    const old = await push.getToken();
+    await push.subscribeToTopic('rider_7');
+    h.sb.state.rider(7)!.fcm_token = old;
+    await waitFor(() => expect(relay().list()[0]?.topics).toEqual(['rider_7']));
+
+    await push.deleteToken();
+    await waitFor(() =>
+      expect(relay().list()).toEqual([{ token: old, connected: false, topics: ['rider_7'] }]),
+    );
+    expect(await sendPush({ riderId: 7, data: { n: 'for the last rider' } })).toMatchObject({ delivered: 0 });
+
+    const fresh = await push.getToken();
+    expect(fresh).toMatch(/^sbxpush_/);
+    expect(fresh).not.toBe(old);
+    // The old topics went with the old token.
+    await waitFor(() =>
+      expect(
+        relay()
+          .list()
+          .find((d) => d.token === fresh),
+      ).toEqual({ token: fresh, connected: true, topics: [] }),
+    );
+    expect(received).toEqual([]);
   });
 
   it('flattens data to text and refuses an unknown rider', async () => {

@@ -89,6 +89,24 @@ export class RelayPushMessaging extends PushEvents implements PushMessaging {
     });
   }
 
+  /**
+   * Forgets the token and its topics and leaves the relay: messages for the old token no longer
+   * arrive, and the next getToken connects afresh, so the relay issues a new one.
+   */
+  async deleteToken(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    this.token = null;
+    this.announced = null;
+    this.topics.clear();
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempts = 0;
+    this.failAcks(new AppException('Push token deleted'));
+    for (const waiter of this.tokenWaiters.splice(0)) waiter(null);
+    socket?.close();
+  }
+
   async getInitialMessage(): Promise<RemoteMessage | null> {
     // Messages reach an open page directly; none can launch it.
     return null;

@@ -41,6 +41,7 @@ class NoPush extends PushEvents implements PushMessaging {
   async getToken() {
     return null;
   }
+  async deleteToken() {}
   async getInitialMessage() {
     return null;
   }
@@ -65,6 +66,10 @@ export class WebPushMessaging extends PushEvents implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     return (await this.transport()).getToken();
+  }
+
+  async deleteToken(): Promise<void> {
+    return (await this.transport()).deleteToken();
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {

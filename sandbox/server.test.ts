@@ -1,0 +1,143 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Sandbox, startSandbox } from './server';
+
+let sb: Sandbox;
+
+beforeAll(async () => {
+  sb = await startSandbox({ quiet: true });
+});
+afterAll(() => sb.close());
+beforeEach(() => sb.state.reset());
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A request with exactly the given path and headers (fetch would fix up Host and the path). */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: sb.port, method, path, headers, setHost: !('Host' in headers) },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => {
+          text += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('control calls answer only the sandbox itself', () => {
+  const reset = (headers: Record<string, string>) => raw('POST', '/__sandbox/reset', headers);
+
+  it.each([
+    ['no Origin (a test in Node)', {}],
+    ['the app served by the sandbox', { Origin: 'ORIGIN' }],
+    ['the localhost name of the same port', { Host: 'localhost:PORT' }],
+  ])('accepts %s', async (_name, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [
+        k,
+        v.replace('ORIGIN', sb.url).replace('PORT', String(sb.port)),
+      ]),
+    );
+    const res = await reset(headers);
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(sb.url);
+  });
+
+  it.each([
+    ['another origin', { Origin: 'https://evil.example' }],
+    ['the same host on another port', { Origin: 'http://127.0.0.1:1' }],
+    ['a foreign Host (DNS rebinding)', { Host: 'rebind.example:PORT' }],
+    ['a loopback name on another port', { Host: '127.0.0.1:1' }],
+  ])('refuses %s, without echoing it', async (_name, given) => {
+    sb.state.extra.untouched = true;
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, v.replace('PORT', String(sb.port))]),
+    );
+    const res = await reset(headers);
+    expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBe(sb.url);
+    // The call was not carried out.
+    expect(sb.state.extra.untouched).toBe(true);
+  });
+
+  it('answers a preflight from another origin without allowing it', async () => {
+    const res = await raw('OPTIONS', '/__sandbox/fail', {
+      Origin: 'https://evil.example',
+      'Access-Control-Request-Method': 'POST',
+    });
+    expect(res.headers['access-control-allow-origin']).not.toBe('https://evil.example');
+  });
+});
+
+describe('malformed paths', () => {
+  it.each(['/api/%E0%A4%A', '/api/orders/%zz', '/__sandbox/%', '/assets/%E0%A4%A.js', '/%'])(
+    '%s is a 400, not a crash',
+    async (path) => {
+      const res = await raw('GET', path);
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body)).toEqual({ message: 'Malformed path' });
+    },
+  );
+});
+
+describe('API answers are neither cached nor sniffed', () => {
+  it.each([
+    ['a signed-in answer', 'GET', '/api/user', true],
+    ['a refusal', 'GET', '/api/user', false],
+    ['an unknown endpoint', 'GET', '/api/nothing-here', false],
+    ['a preflight', 'OPTIONS', '/api/user', false],
+  ])('%s', async (_name, method, path, signedIn) => {
+    const headers: Record<string, string> = signedIn
+      ? { Authorization: `Bearer ${sb.state.issueToken(7).token}` }
+      : {};
+    const res = await raw(method, path, headers);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('a scripted failure too', async () => {
+    sb.state.failures.push({ path: '/api/user', html: '<html>oops</html>', status: 502 });
+    const res = await raw('GET', '/api/user');
+    expect(res.status).toBe(502);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the sandbox clock', () => {
+  it('moves on by control call and starts again from the real clock on reset', async () => {
+    const before = sb.state.now();
+    const res = await raw(
+      'POST',
+      '/__sandbox/clock/advance',
+      { 'Content-Type': 'application/json' },
+      '{"ms":60000}',
+    );
+    expect(res.status).toBe(200);
+    expect(sb.state.now() - before).toBeGreaterThanOrEqual(60_000);
+    sb.state.reset();
+    expect(sb.state.now() - Date.now()).toBeLessThan(1000);
+  });
+
+  it('ends token lifetimes', async () => {
+    const { token } = sb.state.issueToken(7, 30_000);
+    await raw('POST', '/__sandbox/clock/advance', { 'Content-Type': 'application/json' }, '{"ms":30000}');
+    expect((await raw('GET', '/api/user', { Authorization: `Bearer ${token}` })).status).toBe(401);
+  });
+});
