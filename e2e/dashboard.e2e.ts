@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
 import type { Sandbox } from '#sandbox/server';
+import { expectAccessible, expectTapTargets } from './axe';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 
@@ -57,6 +58,11 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
   await expect(bottomBar(page)).toBeVisible();
   await shot('dashboard-after-sign-in');
+  await expectAccessible(page, 'dashboard-after-sign-in');
+  await expectTapTargets([
+    page.getByRole('button', { name: 'Go Online' }),
+    dashboard(page).getByRole('button', { name: 'Open menu' }).first(),
+  ]);
 
   // Going online: the disclosure first, then the backend and the background posts.
   const workerStarted = page.waitForEvent('worker');
@@ -64,9 +70,12 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   const disclosure = page.getByRole('dialog').filter({ hasText: 'Location Disclosure' });
   await expect(disclosure).toBeVisible();
   await shot('location-disclosure');
+  await expectAccessible(page, 'location-disclosure');
+  await expectTapTargets(['Cancel', 'Continue'].map((name) => disclosure.getByRole('button', { name })));
   await disclosure.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText("You're Online")).toBeVisible();
   await shot('online');
+  await expectAccessible(page, 'online');
   expect(sandbox.state.rider(RIDER.id)?.status).toBe('online');
   const worker = await workerStarted;
   const workerClosed = new Promise<void>((done) => worker.once('close', () => done()));
@@ -77,6 +86,8 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   const offer = await announceOffer(sandbox);
   await expect(offerSheet(page)).toBeVisible();
   await shot('offer-sheet');
+  await expectAccessible(page, 'offer-sheet');
+  await expectTapTargets(['Reject', 'Accept Order'].map((name) => page.getByRole('button', { name })));
   await page.getByRole('button', { name: 'Reject' }).click();
   await expect(offerSheet(page)).toHaveCount(0);
   await expect
@@ -85,6 +96,7 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
     )
     .toBe(1);
   await shot('offer-declined');
+  await expectAccessible(page, 'offer-declined');
 
   // The drawer's logout.
   await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
@@ -92,13 +104,19 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   await expect(drawer.getByText(RIDER.name)).toBeVisible();
   await expect(drawer.getByText('Online', { exact: true })).toBeVisible();
   await shot('drawer');
+  await expectAccessible(page, 'drawer');
   await drawer.getByRole('button', { name: 'Logout' }).click();
-  const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
+  const confirm = page.getByRole('dialog', { name: 'Logout' });
+  await expect(confirm).toContainText('Are you sure you want to logout?');
+  await shot('logout-confirm');
+  await expectAccessible(page, 'logout-confirm');
+  await expectTapTargets(['Cancel', 'Logout'].map((name) => confirm.getByRole('button', { name })));
   await confirm.getByRole('button', { name: 'Logout' }).click();
 
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect.poll(() => routes(page)).toEqual(['/login']);
   await shot('signed-out');
+  await expectAccessible(page, 'signed-out');
 
   // No more positions: the background worker is gone and nothing is posted over a full tick.
   await workerClosed;
@@ -115,10 +133,12 @@ test('an accepted offer lands on the map page holding the order, with the bottom
   await signIn(page);
   await expect(bottomBar(page)).toBeVisible();
   await shot('dashboard');
+  await expectAccessible(page, 'dashboard');
 
   const offer = await announceOffer(sandbox);
   await expect(offerSheet(page)).toBeVisible();
   await shot('offer-sheet');
+  await expectAccessible(page, 'offer-sheet');
   await page.getByRole('button', { name: 'Accept Order' }).click();
 
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');

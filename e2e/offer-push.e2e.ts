@@ -3,6 +3,7 @@
 // sheet open with its error.
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { control, RIDER, storedPreference, storeSignIn } from './riderSession';
 
@@ -22,6 +23,7 @@ async function offerByPush(
   await page.goto('/');
   await expect(page.getByTestId('dashboard-rider')).toHaveText(RIDER.name);
   await shot('restored-session-dashboard');
+  await expectAccessible(page, 'restored-session-dashboard');
   await expect.poll(() => sandbox.state.rider(RIDER.id)?.fcm_token ?? null).toBeTruthy();
 
   const offer = (await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id })) as Offer;
@@ -35,6 +37,7 @@ async function offerByPush(
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();
   await expect(page.getByText(`#DEL00-00${offer.order.id}`)).toBeVisible();
   await shot('offer-sheet');
+  await expectAccessible(page, 'offer-sheet');
   return offer;
 }
 
@@ -77,6 +80,7 @@ test('an accept the backend refuses keeps the sheet open with its error and stor
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Accept Order' })).toBeEnabled();
   await shot('sheet-with-accept-error');
+  await expectAccessible(page, 'sheet-with-accept-error');
   expect(sandbox.state.requests.filter((r) => r.path === acceptPath(offer))).toHaveLength(1);
   await expect.poll(() => storedPreference(page, 'active_delivery_id')).toBeNull();
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');

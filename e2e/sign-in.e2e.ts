@@ -3,6 +3,7 @@
 // password dialog and Google sign-in through the sandbox.
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
+import { expectAccessible, expectTapTargets } from './axe';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 
@@ -37,6 +38,11 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await expect(page.locator('[data-gate="login"]')).toBeAttached();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await shot('fresh-start-sign-in');
+  await expectAccessible(page, 'fresh-start-sign-in');
+  await expectTapTargets([
+    page.getByRole('button', { name: 'Show password' }),
+    page.getByText('Keep me logged in'),
+  ]);
 
   await signInWithPassword(page, PASSWORD);
   await expect(page.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
@@ -44,11 +50,14 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await expect(page.getByText('Resend code in 00:4')).toBeVisible();
   expect(await received(sandbox, '/api/rider/login')).toHaveLength(1);
   await shot('otp-screen');
+  await expectAccessible(page, 'otp-screen');
 
   await typeCode(page, '0000');
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Invalid code' })).toBeVisible();
   await shot('wrong-code-dialog');
+  await expectAccessible(page, 'wrong-code-dialog');
+  await expectTapTargets([dialog.getByRole('button', { name: 'OK' })]);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   for (const n of [1, 2, 3, 4]) await expect(page.getByLabel(`Digit ${n}`)).toHaveValue('');
@@ -60,6 +69,7 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await expect(page.getByRole('button', { name: 'Accept & Continue' })).toHaveCount(0);
   expect(await received(sandbox, '/api/rider/verify-otp')).toHaveLength(2);
   await shot('dashboard-after-code');
+  await expectAccessible(page, 'dashboard-after-code');
 
   await expect
     .poll(async () => {
@@ -71,6 +81,7 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();
   await expect(page.getByText(`#DEL00-00${offer.order.id}`)).toBeVisible();
   await shot('offer-sheet');
+  await expectAccessible(page, 'offer-sheet');
 
   await page.getByRole('button', { name: 'Reject' }).click();
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toHaveCount(0);
@@ -80,17 +91,21 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
     )
     .toBe(1);
   await shot('offer-declined');
+  await expectAccessible(page, 'offer-declined');
 
   await page.reload();
   await expect(page.getByText('Welcome to Kelvora Rider')).toBeVisible();
   const accept = page.getByRole('button', { name: 'Accept & Continue' });
   await expect(accept).toBeDisabled();
   await shot('next-start-terms');
+  await expectAccessible(page, 'next-start-terms');
+  await expectTapTargets([page.locator('.MuiCheckbox-root')]);
   await page.getByRole('checkbox').check();
   await accept.click();
   await expect(page.getByText('Welcome to Kelvora!')).toBeVisible();
   await expect(dashboard(page)).toBeVisible();
   await shot('dashboard-after-terms');
+  await expectAccessible(page, 'dashboard-after-terms');
 });
 
 test('a wrong password shows the "Wrong password" dialog, whose action opens the password reset', async ({
@@ -103,6 +118,7 @@ test('a wrong password shows the "Wrong password" dialog, whose action opens the
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Wrong password' })).toBeVisible();
   await shot('wrong-password-dialog');
+  await expectAccessible(page, 'wrong-password-dialog');
   expect(await received(sandbox, '/api/rider/login')).toHaveLength(1);
 
   await dialog.getByRole('button', { name: 'Forgot Password?' }).click();
@@ -116,7 +132,9 @@ test('Google sign-in through the sandbox reaches the dashboard', async ({ page, 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
   await shot('sign-in-before-google');
+  await expectAccessible(page, 'sign-in-before-google');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await expect(dashboard(page)).toBeVisible();
   await shot('dashboard-after-google');
+  await expectAccessible(page, 'dashboard-after-google');
 });

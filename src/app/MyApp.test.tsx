@@ -27,6 +27,8 @@ let sb: Sandbox;
 
 beforeAll(async () => {
   sb = await startSandbox({ quiet: true });
+  // The page sits at the sandbox's own origin, as the served app does, so control calls are allowed.
+  (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(sb.url);
   // The screens are lazy chunks: load them once here, so no test waits on a first import.
   await Promise.all([
     import('./theme'),
@@ -149,7 +151,7 @@ describe('the app shell against the sandbox', () => {
     await storedSession({ policies: true });
     await launch();
 
-    expect(await screen.findByText('Amani Njoroge')).toBeTruthy();
+    expect((await screen.findByTestId('dashboard-rider')).textContent).toBe('Amani Njoroge');
     expect(screen.getByTestId('dashboard-page').dataset.page).toBe('0');
     expect(stackNames()).toEqual(['/home']);
     // Opening "/home" again returns to that dashboard on the asked page.
@@ -167,7 +169,9 @@ describe('the app shell against the sandbox', () => {
     await storedSession({ policies: true });
     sb.state.reset();
     await launch();
-    await gateShows('login');
+    // The expired session ends as a sign-out does: only the sign-in screen is left.
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    await screen.findByRole('heading', { name: 'Login' });
     expect(await fakes().secure.read(TOKEN_KEY)).toBeNull();
   });
 
@@ -202,7 +206,7 @@ describe('the app shell against the sandbox', () => {
     fireEvent.click(await screen.findByRole('checkbox'));
     fireEvent.click(await screen.findByRole('button', { name: 'Accept & Continue' }));
 
-    expect(await screen.findByText('Amani Njoroge')).toBeTruthy();
+    expect((await screen.findByTestId('dashboard-rider')).textContent).toBe('Amani Njoroge');
     expect(await PolicyService.hasAcceptedTerms()).toBe(true);
     expect(stackNames()).toEqual(['/home']);
     await dashboardLoaded();
@@ -234,7 +238,7 @@ describe('the "/home" route', () => {
       })
     ).json();
     await launch();
-    await screen.findByText('Amani Njoroge');
+    await screen.findByTestId('dashboard-rider');
     expect(screen.getByTestId('active-order').textContent).toBe('No active order');
 
     const accepted = await fetch(`${sb.url}/api/deliveries/${offer.order.id}/accept-assignment`, {

@@ -6,6 +6,7 @@ import { selectedIndexOf } from '#/features/dashboard/selectedIndex';
 import type { RouteTable } from '#/toolkit/Navigator';
 import { registerAppTheme } from '#/ui/AppTheme';
 import { lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
+import { OffersShowHere } from './OffersShowHere';
 
 // The app's theme, handed to the loaders in ui/ before any route can be built.
 registerAppTheme(() => import('./theme'));
@@ -90,6 +91,7 @@ export const appRoutes: RouteTable = {
     singleton: true,
     builder: (args: unknown) => (
       <ScreenChunk>
+        <OffersShowHere />
         <Dashboard initialIndex={selectedIndexOf(args)} />
       </ScreenChunk>
     ),

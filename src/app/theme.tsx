@@ -2,7 +2,7 @@
 // that use the widget library, so the library stays out of the entry script and the first screen.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { colors, radii } from '#/ui/tokens';
+import { colors, radii, tapTarget } from '#/ui/tokens';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -15,6 +15,16 @@ declare module '@mui/material/styles' {
     snackBarAction?: PaletteOptions['primary'];
   }
 }
+
+/** Drawn around the control the keyboard is on: a ring with a white halo, visible on any colour. */
+const focusRing = {
+  outline: `2px solid ${colors.focusRing}`,
+  outlineOffset: 2,
+  boxShadow: `0 0 0 2px ${colors.focusHalo}`,
+} as const;
+
+/** The room a 24 px icon needs around it to make a square primary target. */
+const iconPadding = (tapTarget.min - 24) / 2;
 
 export const appTheme = createTheme({
   palette: {
@@ -32,13 +42,23 @@ export const appTheme = createTheme({
     htmlFontSize: 16,
   },
   components: {
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+    },
     MuiButton: {
       styleOverrides: {
+        root: { minHeight: tapTarget.min },
         contained: ({ theme }) => ({
           boxShadow: theme.shadows[2],
           borderRadius: radii.md,
         }),
       },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: tapTarget.min, minHeight: tapTarget.min } },
+    },
+    MuiCheckbox: {
+      styleOverrides: { root: { padding: iconPadding } },
     },
   },
 });

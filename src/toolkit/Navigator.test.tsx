@@ -258,49 +258,84 @@ describe('browser back button', () => {
   });
 
   it('waits for its own history move to land before recording the next route', async () => {
-    // Browsers deliver popstate later, not inside history.go().
-    const entries: unknown[] = [null];
-    let index = 0;
-    const listeners: ((e: PopStateEvent) => void)[] = [];
-    const queued: (() => void)[] = [];
-    const fire = () => {
-      const event = { state: entries[index] } as PopStateEvent;
-      for (const l of listeners) l(event);
-    };
-    const host: HistoryHost = {
-      history: {
-        get state() {
-          return entries[index];
-        },
-        pushState(state: unknown) {
-          entries.splice(index + 1, entries.length, state);
-          index += 1;
-        },
-        replaceState(state: unknown) {
-          entries[index] = state;
-        },
-        go(delta = 0) {
-          queued.push(() => {
-            index += delta;
-            fire();
-          });
-        },
-      } as HistoryHost['history'],
-      addEventListener: (_type, l) => listeners.push(l),
-      removeEventListener: () => {},
-    };
+    const { host, entries, queued, fire, at } = fakeHistory();
     const nav = new NavigatorState({ routes: table });
     nav.attachHistory(host);
     nav.pushNamed('/a');
     nav.pop();
     nav.pushNamed('/b');
     for (const run of queued.splice(0)) run();
-    expect(index).toBe(1);
+    expect(at()).toBe(1);
     expect(entries).toHaveLength(2);
 
-    index -= 1; // the rider presses back
-    fire();
+    fire(-1); // the rider presses back
     await Promise.resolve();
     expect(names(nav)).toEqual(['/']);
   });
+
+  it('keeps an entry under a guarded only route, so back reaches its guard instead of leaving', async () => {
+    const { host, queued, fire, at } = fakeHistory();
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) {
+        for (const run of queued.splice(0)) run();
+        await Promise.resolve();
+      }
+    };
+    const nav = new NavigatorState({ routes: table });
+    nav.attachHistory(host);
+    expect(at()).toBe(0); // unguarded: back leaves the app
+
+    let asked = 0;
+    nav.top.willPop = () => {
+      asked += 1;
+      return false;
+    };
+    expect(at()).toBe(1);
+    fire(-1);
+    await settle();
+    expect([asked, at(), names(nav)]).toEqual([1, 1, ['/']]);
+
+    // A route above and back again: the entry under the guarded route is still there.
+    nav.pushNamed('/a');
+    fire(-1);
+    await settle();
+    expect([names(nav), at()]).toEqual([['/'], 1]);
+
+    nav.top.willPop = null;
+    await settle();
+    expect(at()).toBe(0);
+  });
 });
+
+/** A history whose moves land later, as in browsers; fire(delta) is the rider's back or forward. */
+function fakeHistory() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners: ((e: PopStateEvent) => void)[] = [];
+  const queued: (() => void)[] = [];
+  const fire = (delta = 0) => {
+    index += delta;
+    const event = { state: entries[index] } as PopStateEvent;
+    for (const l of listeners) l(event);
+  };
+  const host: HistoryHost = {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index += 1;
+      },
+      replaceState(state: unknown) {
+        entries[index] = state;
+      },
+      go(delta = 0) {
+        queued.push(() => fire(delta));
+      },
+    } as HistoryHost['history'],
+    addEventListener: (_type, l) => listeners.push(l),
+    removeEventListener: () => {},
+  };
+  return { host, entries, queued, fire, at: () => index };
+}

@@ -39,6 +39,7 @@ const ATTACH: unique symbol = Symbol('attach');
 const COMPLETE: unique symbol = Symbol('complete');
 const REACTIVATE: unique symbol = Symbol('reactivate');
 const NOTIFY_REACTIVATED: unique symbol = Symbol('notifyReactivated');
+const GUARD_CHANGED: unique symbol = Symbol('guardChanged');
 export const routeVersion: unique symbol = Symbol('routeVersion');
 
 let nextRouteId = 1;
@@ -53,10 +54,8 @@ export class Route<T = unknown> {
   }
   /** Resolves with the result the route was popped with (undefined when removed otherwise). */
   readonly popped: Promise<T | undefined>;
-  /** Asked by maybePop (and so the browser's back button) before leaving this route. */
-  willPop: PopGuard | null = null;
-
   readonly #builder: RouteBuilder;
+  #willPop: PopGuard | null = null;
   #arguments: unknown;
   #version = 0;
   #navigator: NavigatorState | null = null;
@@ -76,6 +75,17 @@ export class Route<T = unknown> {
 
   get arguments(): unknown {
     return this.#arguments;
+  }
+
+  /** Asked by maybePop (and so the browser's back button) before leaving this route. */
+  get willPop(): PopGuard | null {
+    return this.#willPop;
+  }
+
+  set willPop(guard: PopGuard | null) {
+    this.#willPop = guard;
+    // A guard on the only route decides whether back may leave the page at all.
+    this.#navigator?.[GUARD_CHANGED](this);
   }
 
   get navigator(): NavigatorState | null {
@@ -342,6 +352,10 @@ export class NavigatorState extends ChangeNotifier {
 
   // --- browser back button ---------------------------------------------------------------
 
+  [GUARD_CHANGED](route: AnyRoute): void {
+    if (this.#stack.length === 1 && this.#stack[0] === route) this.#syncHistory();
+  }
+
   attachHistory(host: HistoryHost): void {
     if (this.#host) return;
     this.#host = host;
@@ -361,10 +375,19 @@ export class NavigatorState extends ChangeNotifier {
     return { [HISTORY_MARK]: { navigator: this.#id, depth } };
   }
 
+  /**
+   * History entries above the first: one per route above the first, and one more under a guarded
+   * only route, so its guard hears back instead of the browser leaving the app.
+   */
+  #wantedDepth(): number {
+    const guardedAlone = this.#stack.length === 1 && this.#stack[0].willPop !== null;
+    return this.#stack.length - 1 + (guardedAlone ? 1 : 0);
+  }
+
   #syncHistory(): void {
     const host = this.#host;
     if (!host || this.#goingTo !== null) return;
-    const want = this.#stack.length - 1;
+    const want = this.#wantedDepth();
     if (want > this.#depth) {
       for (let d = this.#depth + 1; d <= want; d++) host.history.pushState(this.#mark(d), '');
       this.#depth = want;

@@ -5,9 +5,9 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { type PointerEvent, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type NavigatorState, RouteScope } from './Navigator';
-import type { PopupRoute, ShownSnackBar, SnackBarMessenger } from './overlays';
+import type { PopupRoute, ShownSnackBar, SnackBarClearance, SnackBarMessenger } from './overlays';
 
 export interface ShownPopup {
   route: PopupRoute;
@@ -25,16 +25,44 @@ function PopupContent({ navigator, popup }: { navigator: NavigatorState | null; 
   );
 }
 
+const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * Finds the first heading the popup shows and reports its id (giving it one when it has none), so
+ * the popup is named by its title whatever builds its content.
+ */
+function HeadingName({ onName }: { onName: (id: string | undefined) => void }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const fallbackId = useId();
+  useLayoutEffect(() => {
+    const popup = ref.current?.closest<HTMLElement>('[role="dialog"]');
+    if (!popup) return;
+    const look = () => {
+      const heading = popup.querySelector<HTMLElement>(HEADINGS);
+      if (heading && heading.id === '') heading.id = fallbackId;
+      onName(heading?.id);
+    };
+    look();
+    const observer = new MutationObserver(look);
+    observer.observe(popup, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [onName, fallbackId]);
+  return <span ref={ref} hidden />;
+}
+
 function DialogView({ navigator, popup }: { navigator: NavigatorState | null; popup: ShownPopup }) {
   const { route } = popup;
+  const [labelId, setLabelId] = useState<string>();
   return (
     <Dialog
       open={popup.visible}
       keepMounted
+      aria-labelledby={labelId}
       onClose={() => {
         if (route.dismissible) route.close(undefined);
       }}
     >
+      <HeadingName onName={setLabelId} />
       <PopupContent navigator={navigator} popup={popup} />
     </Dialog>
   );
@@ -53,9 +81,36 @@ interface Drag {
   paper: HTMLElement;
 }
 
-function SheetView({ navigator, popup }: { navigator: NavigatorState | null; popup: ShownPopup }) {
+/** While the sheet is open, snack bars show above it rather than over its actions. */
+function useSheetClearance(route: PopupRoute, clearance: SnackBarClearance, paper: HTMLElement | null) {
+  useLayoutEffect(() => {
+    if (!paper) return;
+    const key = {};
+    const claim = () => clearance.claim(key, route, paper.offsetHeight);
+    claim();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(claim) : null;
+    observer?.observe(paper);
+    return () => {
+      observer?.disconnect();
+      clearance.release(key);
+    };
+  }, [route, clearance, paper]);
+}
+
+function SheetView({
+  navigator,
+  popup,
+  clearance,
+}: {
+  navigator: NavigatorState | null;
+  popup: ShownPopup;
+  clearance: SnackBarClearance;
+}) {
   const { route } = popup;
   const drag = useRef<Drag | null>(null);
+  const [labelId, setLabelId] = useState<string>();
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
+  useSheetClearance(route, clearance, popup.visible ? paper : null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const paper = event.currentTarget.closest<HTMLElement>('.MuiDrawer-paper');
@@ -98,6 +153,8 @@ function SheetView({ navigator, popup }: { navigator: NavigatorState | null; pop
       }}
       slotProps={{
         paper: {
+          ref: setPaper,
+          'aria-labelledby': labelId,
           sx: {
             maxHeight: route.isScrollControlled ? '100%' : '56.25%',
             borderTopLeftRadius: 16,
@@ -106,6 +163,7 @@ function SheetView({ navigator, popup }: { navigator: NavigatorState | null; pop
         },
       }}
     >
+      <HeadingName onName={setLabelId} />
       {route.enableDrag && (
         <div
           data-testid="sheet-drag-handle"
@@ -131,12 +189,20 @@ function SheetView({ navigator, popup }: { navigator: NavigatorState | null; pop
   );
 }
 
-function SnackBarView({ bar, messenger }: { bar: ShownSnackBar; messenger: SnackBarMessenger }) {
+function SnackBarView({
+  bar,
+  clearance,
+  messenger,
+}: {
+  bar: ShownSnackBar;
+  clearance: number;
+  messenger: SnackBarMessenger;
+}) {
   useEffect(() => messenger.shown(bar.id), [bar.id, messenger]);
   const o = bar.options;
   const floating = o.behavior === 'floating';
   const m = floating ? (o.margin ?? 16) : 0;
-  const place = { left: m, right: m, bottom: m, transform: 'none' };
+  const place = { left: m, right: m, bottom: clearance + m, transform: 'none' };
   return (
     <Snackbar
       open
@@ -171,11 +237,17 @@ export default function OverlayViews({
   navigator,
   popups,
   snackBar,
+  snackBarClearance,
+  clearance,
   messenger,
 }: {
   navigator: NavigatorState | null;
   popups: ShownPopup[];
   snackBar: ShownSnackBar | null;
+  /** CSS px the screens on view keep clear at the bottom. */
+  snackBarClearance: number;
+  /** Where the open sheets claim the room they cover. */
+  clearance: SnackBarClearance;
   messenger: SnackBarMessenger;
 }) {
   return (
@@ -184,10 +256,12 @@ export default function OverlayViews({
         popup.route.kind === 'dialog' ? (
           <DialogView key={popup.route.id} navigator={navigator} popup={popup} />
         ) : (
-          <SheetView key={popup.route.id} navigator={navigator} popup={popup} />
+          <SheetView key={popup.route.id} navigator={navigator} popup={popup} clearance={clearance} />
         ),
       )}
-      {snackBar && <SnackBarView key={snackBar.id} bar={snackBar} messenger={messenger} />}
+      {snackBar && (
+        <SnackBarView key={snackBar.id} bar={snackBar} clearance={snackBarClearance} messenger={messenger} />
+      )}
     </>
   );
 }

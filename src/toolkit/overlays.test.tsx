@@ -3,7 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from './AppRoot';
 import { navigatorKey, type RouteTable } from './Navigator';
-import { hideCurrentSnackBar, showDialog, showModalBottomSheet, showSnackBar } from './overlays';
+import {
+  hideCurrentSnackBar,
+  showDialog,
+  showModalBottomSheet,
+  showSnackBar,
+  useSnackBarClearance,
+} from './overlays';
 
 // The views are a lazy chunk; load it once so the fake-timer test need not wait for it.
 beforeAll(async () => {
@@ -163,5 +169,70 @@ describe('snack bars', () => {
     act(() => hideCurrentSnackBar());
     await expect(closed).resolves.toBe('hide');
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+});
+
+describe('accessible names', () => {
+  it.each(['dialog', 'sheet'] as const)(
+    'a %s is named by the first heading its content shows',
+    async (kind) => {
+      mountApp();
+      const open = kind === 'dialog' ? showDialog : showModalBottomSheet;
+      act(() => {
+        void open(() => (
+          <div>
+            <h2>Location Disclosure</h2>
+            <h3>Details</h3>
+            <p>body</p>
+          </div>
+        ));
+      });
+      await screen.findByText('body');
+      expect(screen.getByRole('dialog', { name: 'Location Disclosure' })).toBeTruthy();
+    },
+  );
+});
+
+function WithBar({ px }: { px: number }) {
+  useSnackBarClearance(px);
+  return <p>with bar</p>;
+}
+
+describe('snack bars and bottom furniture', () => {
+  /** The CSS bottom offset the shown bar is drawn at. */
+  const barBottom = () => {
+    const root = document.querySelector<HTMLElement>('.MuiSnackbar-root');
+    return root ? getComputedStyle(root).bottom : null;
+  };
+
+  it('sits above the furniture of the screen on top, and back at the edge once it is covered', async () => {
+    render(<AppRoot routes={{ '/': () => <WithBar px={88} />, '/plain': () => <p>plain</p> }} />);
+    const nav = navigatorKey.current!;
+    act(
+      () => void showSnackBar({ message: 'Saved', behavior: 'floating', duration: Number.POSITIVE_INFINITY }),
+    );
+    await screen.findByText('Saved');
+    expect(barBottom()).toBe('104px');
+
+    act(() => void nav.pushNamed('/plain'));
+    await settle();
+    expect(barBottom()).toBe('16px');
+  });
+
+  it('sits above an open sheet rather than over its actions', async () => {
+    // The test DOM lays nothing out: the sheet measures 240 px here.
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    measured.mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('MuiDrawer-paper') ? 240 : 0;
+    });
+    mountApp();
+    act(() => void showModalBottomSheet(() => <p>sheet</p>));
+    await screen.findByText('sheet');
+    act(
+      () => void showSnackBar({ message: 'Saved', behavior: 'floating', duration: Number.POSITIVE_INFINITY }),
+    );
+    await screen.findByText('Saved');
+    expect(barBottom()).toBe('256px');
+    measured.mockRestore();
   });
 });

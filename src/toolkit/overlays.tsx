@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
-import { type NavigatorKey, navigatorKey, Route, visibleRoutes } from './Navigator';
+import { type AnyRoute, type NavigatorKey, navigatorKey, Route, useRoute, visibleRoutes } from './Navigator';
 import { useListenable } from './useListenable';
 
 export type CloseOverlay<T> = (result?: T) => void;
@@ -202,6 +202,42 @@ export class SnackBarMessenger extends ChangeNotifier {
   }
 }
 
+/**
+ * Room kept free at the bottom of the screen by fixed furniture (a bottom bar, a floating button),
+ * per screen: the bar is drawn above the furniture of the screen on top, never over or under it.
+ */
+export class SnackBarClearance extends ChangeNotifier {
+  readonly #claims = new Map<object, { route: AnyRoute; px: number }>();
+
+  claim(key: object, route: AnyRoute, px: number): void {
+    this.#claims.set(key, { route, px });
+    this.notifyListeners();
+  }
+
+  release(key: object): void {
+    if (this.#claims.delete(key)) this.notifyListeners();
+  }
+
+  /** The room the topmost route asks for; a popup on top covers the furniture below it. */
+  of(top: AnyRoute | null | undefined): number {
+    let px = 0;
+    for (const claim of this.#claims.values()) if (claim.route === top) px = Math.max(px, claim.px);
+    return px;
+  }
+}
+
+export const snackBarClearance = new SnackBarClearance();
+
+/** Keeps `px` at the bottom clear of snack bars while the calling screen is on view. */
+export function useSnackBarClearance(px: number): void {
+  const route = useRoute();
+  useLayoutEffect(() => {
+    const key = {};
+    snackBarClearance.claim(key, route, px);
+    return () => snackBarClearance.release(key);
+  }, [route, px]);
+}
+
 /** The app's one snack-bar messenger. */
 export const snackBarMessenger = new SnackBarMessenger();
 
@@ -238,6 +274,7 @@ export function OverlayHost({
   const navigator = key.current;
   useListenable(navigator);
   useListenable(snackBarMessenger);
+  useListenable(snackBarClearance);
 
   useLayoutEffect(() => {
     hostsMounted += 1;
@@ -271,6 +308,8 @@ export function OverlayHost({
             isCurrent: route === navigator?.top,
           }))}
           snackBar={snackBar}
+          snackBarClearance={snackBarClearance.of(navigator?.top)}
+          clearance={snackBarClearance}
           messenger={snackBarMessenger}
         />
       </Theme>

@@ -69,7 +69,7 @@ export function CustomTextField({
         data-testid="custom-text-field-box"
         className="kv-field-box"
         style={{
-          borderColor: enabled ? colors.border : colors.borderDisabled,
+          borderColor: enabled ? colors.fieldBorder : colors.borderDisabled,
           backgroundColor: enabled ? colors.surface : grey[50],
         }}
       >

@@ -109,12 +109,9 @@ export function DialCodePicker({
 
   const shown = selected ?? KENYA;
   return (
-    <PlainButton
-      disabled={!enabled}
-      onClick={() => void open()}
-      aria-label={`Country code ${shown.dialCode}`}
-      className="kv-dial-button"
-    >
+    <PlainButton disabled={!enabled} onClick={() => void open()} className="kv-dial-button">
+      {/* Named by its visible text, so what a rider says aloud to a voice control matches. */}
+      <span className="kv-visually-hidden">Country code </span>
       <CodeBadge code={shown.code} />
       <span>{shown.dialCode}</span>
       <DropDownIcon className="kv-dial-arrow" />

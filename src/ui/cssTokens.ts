@@ -5,7 +5,8 @@ import { colors, grey, radii, shadows, tapTarget } from './tokens';
 
 export const cssTokens = {
   brand: colors.brand,
-  'brand-focus': colors.brandFocus,
+  'focus-ring': colors.focusRing,
+  'focus-halo': colors.focusHalo,
   'brand-hover': colors.brandHover,
   'on-brand': colors.onBrand,
   surface: colors.surface,
@@ -16,12 +17,14 @@ export const cssTokens = {
   'text-faint': grey[400],
   'input-text': colors.black,
   border: colors.border,
+  'field-border': colors.fieldBorder,
   divider: colors.divider,
   disabled: colors.disabled,
   danger: colors.danger,
   'shadow-raised': shadows.raised,
   'shadow-raised-hover': shadows.raisedHover,
   'main-button-height': `${tapTarget.mainButton}px`,
+  'tap-target-min': `${tapTarget.min}px`,
   'main-button-radius': `${radii.mainButton}px`,
 } as const;
 

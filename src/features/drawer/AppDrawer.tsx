@@ -20,12 +20,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useEffect, useState } from 'react';
-import { getBaseUrl, joinUrl } from '#/core/baseUrl';
+import { resolveImageUrl } from '#/core/baseUrl';
 import { errorText } from '#/core/errors';
 import type { JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
@@ -34,7 +35,7 @@ import { riderOnline, storedRiderOnline } from '#/session/riderOnline';
 import { type NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { showDialog } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
-import { blue, colors, grey } from '#/ui/tokens';
+import { blue, colors, grey, tapTarget } from '#/ui/tokens';
 
 export interface AppDrawerProps {
   open: boolean;
@@ -85,8 +86,7 @@ const PUSHED: Readonly<Record<string, string>> = {
 
 /** The avatar's address: a full address unchanged, a storage path under the backend's base URL. */
 export function _buildImageUrl(path: string): string {
-  if (path.startsWith('http')) return path;
-  return joinUrl(getBaseUrl(), path);
+  return resolveImageUrl(path);
 }
 
 /**
@@ -194,7 +194,7 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
   };
 
   return (
-    <Drawer anchor="left" open={open} onClose={onClose}>
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
       <Box sx={{ width: 290, height: '100%', display: 'flex', flexDirection: 'column' }} role="navigation">
         <Box
           sx={{
@@ -217,7 +217,7 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
             sx={{
               alignSelf: 'flex-start',
               color: colors.onBrand,
-              bgcolor: online ? colors.online : grey[500],
+              bgcolor: online ? colors.online : colors.neutral,
             }}
           />
         </Box>
@@ -225,17 +225,18 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
           {ENTRIES.map(({ label, icon: Icon }) => {
             const selected = label === currentPage;
             return (
-              <ListItemButton
-                key={label}
-                selected={selected}
-                onClick={() => tap(label)}
-                sx={{ '&.Mui-selected': { bgcolor: blue[50] } }}
-              >
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <Icon sx={{ color: selected ? colors.brand : grey[600] }} />
-                </ListItemIcon>
-                <ListItemText primary={label} />
-              </ListItemButton>
+              <ListItem key={label} disablePadding>
+                <ListItemButton
+                  selected={selected}
+                  onClick={() => tap(label)}
+                  sx={{ minHeight: tapTarget.min, '&.Mui-selected': { bgcolor: blue[50] } }}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <Icon sx={{ color: selected ? colors.brand : grey[600] }} />
+                  </ListItemIcon>
+                  <ListItemText primary={label} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

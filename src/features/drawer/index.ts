@@ -1,3 +1,3 @@
 // What other features use of the side drawer.
-export { AppDrawer, type AppDrawerProps } from './AppDrawer';
+export { _showLogoutDialog, AppDrawer, type AppDrawerProps } from './AppDrawer';
 export { StandInPage } from './StandInPage';

@@ -25,7 +25,9 @@ let stopTracking: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   NotificationService.resetForTests();
   await h.signIn(7);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   vi.spyOn(LocationService, 'startTracking').mockResolvedValue(undefined);
   stopTracking = vi.spyOn(LocationService, 'stopTracking').mockResolvedValue(undefined);
   render(
@@ -175,6 +177,8 @@ describe('presenting an offer', () => {
 type Step =
   | { offer: number; expect: 'shown' | string; context?: 'gone' }
   | { wait: number }
+  /** The phone's clock is set back by this many ms; no time passes. */
+  | { clockBack: number }
   | 'close'
   | 'accept'
   | 'clear';
@@ -202,6 +206,19 @@ describe('which offers are dropped', () => {
         { offer: 2, expect: 'Too soon since last notification, skipping...' },
         { wait: 1000 },
         { offer: 2, expect: 'shown' },
+      ],
+    },
+    {
+      name: 'a phone clock set back 10 min holds nothing up: the gap and the 120 s window still count real time',
+      steps: [
+        { offer: 1, expect: 'shown' },
+        'close',
+        { clockBack: 600_000 },
+        { wait: 3000 },
+        { offer: 2, expect: 'shown' },
+        'close',
+        { wait: 117_000 },
+        { offer: 1, expect: 'shown' },
       ],
     },
     {
@@ -242,6 +259,7 @@ describe('which offers are dropped', () => {
         NotificationService.clearRiderActiveOrder();
         expect(Logger.lines.at(-1)).toBe('Rider active order cleared');
       } else if ('wait' in step) await tick(step.wait);
+      else if ('clockBack' in step) vi.setSystemTime(Date.now() - step.clockBack);
       else {
         const before = Logger.lines.length;
         const sheetsBefore = root().stack.filter((r) => r instanceof PopupRoute).length;

@@ -39,6 +39,7 @@ export function isContextMounted(context: OfferContext): boolean {
   return context.mounted === true;
 }
 
+// Both intervals run on the monotonic clock: a phone clock set back must not hold offers up.
 const SAME_ORDER_WINDOW_MS = 120_000;
 const MIN_GAP_MS = 3_000;
 const ALERT_ASSET = 'audio/notification.wav';
@@ -117,7 +118,7 @@ export class NotificationService {
       Logger.log('Context not mounted, cannot show notification');
       return;
     }
-    const now = Date.now();
+    const now = performance.now();
     if (NotificationService._lastShownAt !== null && now - NotificationService._lastShownAt < MIN_GAP_MS) {
       Logger.log('Too soon since last notification, skipping...');
       return;
@@ -392,12 +393,12 @@ export class NotificationService {
   }
 
   private static _rememberOffer(orderId: string): void {
-    NotificationService._recentDeliveryOffers.set(orderId, Date.now());
+    NotificationService._recentDeliveryOffers.set(orderId, performance.now());
     NotificationService._pruneRecentOffers();
   }
 
   private static _pruneRecentOffers(): void {
-    const now = Date.now();
+    const now = performance.now();
     for (const [id, shownAt] of NotificationService._recentDeliveryOffers) {
       if (now - shownAt >= SAME_ORDER_WINDOW_MS) NotificationService._recentDeliveryOffers.delete(id);
     }

@@ -9,6 +9,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,7 +26,7 @@ import { SharedPreferences } from '#/platform/preferences/index';
 import { type AnyRoute, navigatorKey, useRoute } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { blue, colors, deepOrange, grey, orange, red } from '#/ui/tokens';
+import { blue, colors, deepOrange, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export type SheetAction = () => Promise<void>;
 
@@ -284,6 +285,16 @@ export class _OrderBottomSheetState extends ViewState<SheetStateProps> {
     return DEEP_ORANGE;
   }
 
+  /**
+   * What screen readers are told of the countdown: only at 15, 10 and 5 seconds left, as a
+   * per-second announcement would talk over everything else the rider hears.
+   */
+  countdownAnnouncement(): string {
+    if (this.isExpired || this.isProcessing) return '';
+    const step = this.remainingSeconds <= 5 ? 5 : this.remainingSeconds <= 10 ? 10 : COUNTDOWN_SECONDS;
+    return `Offer expires in ${step} seconds`;
+  }
+
   _getTotalStops(): number {
     return (this.order.children?.length ?? 0) + 1;
   }
@@ -378,6 +389,9 @@ export function OrderBottomSheet(props: OrderBottomSheetProps) {
   return (
     <div style={styles.sheet}>
       <div aria-hidden style={styles.handle} />
+      <span role="status" aria-live="polite" style={visuallyHidden}>
+        {state.countdownAnnouncement()}
+      </span>
       <div style={styles.header}>
         <h2 style={styles.title}>{totalStops < 2 ? 'New Order Request' : 'Multi-Stop Delivery'}</h2>
         <div
@@ -393,36 +407,46 @@ export function OrderBottomSheet(props: OrderBottomSheetProps) {
         </div>
       </div>
 
-      <div data-testid="order-card" style={{ ...styles.card, opacity: dimmed ? 0.5 : 1 }}>
-        <div style={styles.row}>
-          <strong style={{ flex: 1 }}>
-            #DEL00-00{order.id}
-            {children.length > 0 && <span style={styles.stopsBadge}>{totalStops} STOPS</span>}
-          </strong>
-          <strong style={{ color: colors.success }}>KSh {order.price}</strong>
+      {/* The details scroll; the actions below them always stay on screen. */}
+      <Box
+        data-testid="offer-details"
+        role="region"
+        aria-label="Order details"
+        // Scrolled by keyboard too, when the details do not fit.
+        tabIndex={0}
+        sx={{ ...styles.details, '&:focus-visible': focusRing }}
+      >
+        <div data-testid="order-card" style={{ ...styles.card, opacity: dimmed ? 0.5 : 1 }}>
+          <div style={styles.row}>
+            <strong style={{ flex: 1 }}>
+              #DEL00-00{order.id}
+              {children.length > 0 && <span style={styles.stopsBadge}>{totalStops} STOPS</span>}
+            </strong>
+            <strong style={{ color: colors.success }}>KSh {order.price}</strong>
+          </div>
+          <div style={styles.row}>
+            <span style={{ flex: 1, color: order.urgency.includes('Urgent') ? RED : BLUE }}>
+              Urgency: {order.urgency}
+            </span>
+            {order.roundTrip && <Chip size="small" icon={<RepeatIcon />} label="Round Trip" />}
+          </div>
+          <div style={styles.detail}>Pickup: {state.pickupAddress()}</div>
+          {state._buildStopCard(order, 1)}
+          {children.map((child, i) => state._buildStopCard(child, i + 2))}
         </div>
-        <div style={styles.row}>
-          <span style={{ flex: 1, color: order.urgency.includes('Urgent') ? RED : BLUE }}>
-            Urgency: {order.urgency}
-          </span>
-          {order.roundTrip && <Chip size="small" icon={<RepeatIcon />} label="Round Trip" />}
-        </div>
-        <div style={styles.detail}>Pickup: {state.pickupAddress()}</div>
-        {state._buildStopCard(order, 1)}
-        {children.map((child, i) => state._buildStopCard(child, i + 2))}
-      </div>
 
-      <div data-testid="summary" style={{ ...styles.summary, opacity: dimmed ? 0.5 : 1 }}>
-        <div style={styles.summaryBox}>
-          <strong>~ {order.estimatedDuration} mins</strong>
-          <small>Estimated Time</small>
+        <div data-testid="summary" style={{ ...styles.summary, opacity: dimmed ? 0.5 : 1 }}>
+          <div style={styles.summaryBox}>
+            <strong>~ {order.estimatedDuration} mins</strong>
+            <small>Estimated Time</small>
+          </div>
+          <div style={styles.summaryBox}>
+            <strong>KSh {order.price}</strong>
+            {order.roundTrip && <span>{state.returnLine()}</span>}
+            <small>{order.roundTrip ? 'Base + Return' : 'Earnings'}</small>
+          </div>
         </div>
-        <div style={styles.summaryBox}>
-          <strong>KSh {order.price}</strong>
-          {order.roundTrip && <span>{state.returnLine()}</span>}
-          <small>{order.roundTrip ? 'Base + Return' : 'Earnings'}</small>
-        </div>
-      </div>
+      </Box>
 
       <div style={styles.buttons}>
         <Button
@@ -430,7 +454,7 @@ export function OrderBottomSheet(props: OrderBottomSheetProps) {
           color="error"
           disabled={state.buttonsDisabled}
           onClick={() => void state._handleReject()}
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, minHeight: tapTarget.min }}
         >
           {rejectLabel}
         </Button>
@@ -439,7 +463,7 @@ export function OrderBottomSheet(props: OrderBottomSheetProps) {
           color="success"
           disabled={state.buttonsDisabled}
           onClick={() => void state._handleAccept()}
-          sx={{ flex: 2 }}
+          sx={{ flex: 2, minHeight: tapTarget.min }}
         >
           {acceptLabel}
         </Button>
@@ -467,18 +491,42 @@ function dot(color: string): CSSProperties {
   return { width: 8, height: 8, borderRadius: 4, background: color, display: 'inline-block' };
 }
 
+const focusRing: CSSProperties = {
+  outline: `2px solid ${colors.focusRing}`,
+  outlineOffset: 2,
+};
+
+/** Read by screen readers, not drawn (the sheet's chunk does not carry the plain widgets' CSS). */
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
 const styles = {
   sheet: {
     padding: '8px 16px 16px',
-    overflowY: 'auto',
+    display: 'flex',
+    flexDirection: 'column',
+    flex: '1 1 auto',
+    minHeight: 0,
     maxHeight: '90vh',
     boxSizing: 'border-box',
     fontFamily: 'Roboto, system-ui, sans-serif',
     fontSize: 14,
+    // Long order numbers and addresses wrap on the narrowest screens instead of widening the sheet.
+    overflowWrap: 'anywhere',
   },
   handle: { width: 40, height: 4, borderRadius: 2, background: grey[400], margin: '0 auto 12px' },
-  header: { display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 },
-  title: { flex: 1, margin: 0, fontSize: 18 },
+  header: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 12, flex: 'none' },
+  details: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
+  title: { flex: '1 1 auto', margin: 0, fontSize: 18 },
   badge: {
     display: 'flex',
     alignItems: 'center',
@@ -499,7 +547,7 @@ const styles = {
     gap: 8,
     transition: 'opacity 300ms',
   },
-  row: { display: 'flex', alignItems: 'center', gap: 8 },
+  row: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   detail: { color: grey[700] },
   stopsBadge: {
     marginLeft: 8,
@@ -539,6 +587,14 @@ const styles = {
     borderRadius: 8,
     background: grey[100],
   },
-  buttons: { display: 'flex', gap: 12 },
-  banner: { display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, padding: 10, borderRadius: 8 },
+  buttons: { display: 'flex', flexWrap: 'wrap', gap: 12, flex: 'none' },
+  banner: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 8,
+    flex: 'none',
+  },
 } satisfies Record<string, CSSProperties>;

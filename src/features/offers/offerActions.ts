@@ -30,6 +30,8 @@ export function offerActions(order: Delivery, road: OfferRoad): OfferActions {
     async onAccept() {
       try {
         await road.before?.();
+        // An order without its id is not one the backend offered: nothing is posted for it.
+        if (!(order.id > 0)) throw new AppException('Failed to accept assignment');
         if ((await AssignmentService.acceptAssignment(order.id)) !== true) {
           throw new AppException('Failed to accept assignment');
         }
@@ -55,6 +57,7 @@ export function offerActions(order: Delivery, road: OfferRoad): OfferActions {
     async onReject() {
       try {
         await road.before?.();
+        if (!(order.id > 0)) throw new AppException('Failed to decline assignment');
         if ((await AssignmentService.declineAssignment(order.id, 'Declined by rider')) !== true) {
           throw new AppException('Failed to decline assignment');
         }

@@ -1,6 +1,7 @@
 // The two roads an offer comes by into the offer presenter: the rider's channels (an order event,
 // or an assignment announced by its tracking field) and push handling, which has gated and checked
-// the offer already. Loaded with the first offer.
+// the offer already. Both pass the offer gate, which holds offers until the dashboard shows.
+// Loaded with the first offer.
 import { ApiService } from '#/api/ApiService';
 import { isJsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
@@ -11,6 +12,7 @@ import type { ChannelData } from '#/realtime/RiderChannels';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { isContextMounted, NotificationService } from './NotificationService';
 import { type OfferRoad, offerActions } from './offerActions';
+import { offerGate } from './offerGate';
 
 function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -72,28 +74,32 @@ export class ChannelOffers {
     return offerActions(order, CHANNEL_ROAD).onReject();
   }
 
-  /** Without a screen the offer is dropped. */
-  private static async _present(order: Delivery): Promise<void> {
-    const context = navigatorKey.current;
-    if (!context) return;
-    await NotificationService.showOrderNotification(
-      context,
-      () => ChannelOffers._handleOrderAcceptance(order),
-      () => ChannelOffers._handleOrderRejection(order),
-      order,
-    );
+  /** Without a screen, once the gate lets it through, the offer is dropped. */
+  private static _present(order: Delivery): Promise<void> {
+    return offerGate.pass(String(order.id), async () => {
+      const context = navigatorKey.current;
+      if (!context) return;
+      await NotificationService.showOrderNotification(
+        context,
+        () => ChannelOffers._handleOrderAcceptance(order),
+        () => ChannelOffers._handleOrderRejection(order),
+        order,
+      );
+    });
   }
 }
 
 /** The push road clears the notifications first and lets the sheet close before the map page. */
-export async function presentPushOffer({ order, context }: PushOffer): Promise<void> {
+export function presentPushOffer({ order, context }: PushOffer): Promise<void> {
   const { onAccept, onReject } = offerActions(order, {
     onScreen: () => isContextMounted(context),
     before: () => FirebaseMessagingService.clearAllNotifications(),
     reportOutcome: false,
     mapDelayMs: 500,
   });
-  await NotificationService.showOrderNotification(context, onAccept, onReject, order, {
-    isFromPushNotification: true,
-  });
+  return offerGate.pass(String(order.id), () =>
+    NotificationService.showOrderNotification(context, onAccept, onReject, order, {
+      isFromPushNotification: true,
+    }),
+  );
 }

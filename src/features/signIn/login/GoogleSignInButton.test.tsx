@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakes } from '#/platform/index';
 import { GoogleSignInButton } from './GoogleSignInButton';
 
 afterEach(cleanup);
@@ -63,6 +64,18 @@ describe('GoogleSignInButton', () => {
     expect(busy()).toBe(true);
     view.rerender(<GoogleSignInButton onPressed={() => d.promise} isLoading={false} />);
     expect(busy()).toBe(false);
+  });
+
+  it('says Google sign-in is not configured and takes no press when nothing answers it', () => {
+    fakes().googleAuth.available = false;
+    const action = vi.fn();
+    render(<GoogleSignInButton onPressed={action} />);
+    const inert = screen.getByRole('button', { name: 'Google sign-in is not configured' });
+    expect(inert.textContent).toBe('Google sign-in is not configured');
+    expect((inert as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(inert);
+    expect(action).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Sign in with Google' })).toBeNull();
   });
 
   it('draws a globe in place of a logo that cannot be loaded', () => {

@@ -1,8 +1,10 @@
 // The white "Sign in with Google" button. It goes busy at once on a press and ignores presses while
 // busy; it follows its owner's busy flag, and also ends the busy look when its action settles.
+// Where nothing is configured to answer Google sign-in it says so and takes no press.
 import { useState } from 'react';
 import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
+import { GOOGLE_NOT_CONFIGURED, googleAuth } from '#/platform/googleSignIn/index';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { GlobeIcon } from '#/ui/icons';
 import { PlainButton } from '#/ui/PlainButton';
@@ -80,6 +82,23 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
     textColor = colors.text,
   } = props;
   const busy = state._isLoading;
+  if (!googleAuth().available) {
+    return (
+      <PlainButton
+        disabled
+        aria-label={GOOGLE_NOT_CONFIGURED}
+        className="kv-google-button"
+        style={{ height, backgroundColor, borderRadius }}
+      >
+        <span className="kv-google-content">
+          <GoogleLogo color={textColor} />
+          <span className="kv-google-label" style={{ color: textColor }}>
+            {GOOGLE_NOT_CONFIGURED}
+          </span>
+        </span>
+      </PlainButton>
+    );
+  }
   return (
     <PlainButton
       onClick={() => state._handlePress()}

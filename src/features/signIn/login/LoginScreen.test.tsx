@@ -11,7 +11,11 @@ import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
+import { registerAppTheme } from '#/ui/AppTheme';
 import { LoginScreen } from './LoginScreen';
+
+// The guest chat opens as its own themed chunk.
+registerAppTheme(() => import('#/app/theme'));
 
 const h = withSandbox();
 const RIDER = { national: '712345678', phone: '+254712345678', password: 'rider1234' };
@@ -253,9 +257,12 @@ describe('LoginScreen: links and local controls', () => {
   it('"Contact Support" opens the support chat as a guest customer', async () => {
     renderLogin();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Contact Support' })));
-    const chat = await screen.findByText('Chat with support as a guest');
-    expect(chat.dataset).toMatchObject({ userRole: 'customer', guest: 'true' });
+    expect(await screen.findByText('Start a conversation with Support')).toBeTruthy();
     expect(names()).toEqual(['/', 'built']);
+    // As a guest: the first message asks for the guest's details.
+    fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'Hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByRole('dialog', { name: 'Contact Support' })).toBeTruthy();
   });
 
   it('flips the password between hidden and shown; the checkbox changes nothing else', async () => {

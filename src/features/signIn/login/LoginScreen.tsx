@@ -1,7 +1,8 @@
 // The sign-in screen: Kenyan phone number and password, then on to the one-time code; Google
 // sign-in, the forgotten-password road, registration and a guest support chat.
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import type { ApiResult } from '#/api/ApiService';
+import { appConfig } from '#/core/config/AppConfiguration';
 import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import { loadChatScreen } from '#/features/account';
@@ -18,6 +19,7 @@ import { DialCodePicker } from '#/ui/DialCodePicker';
 import { Form, FormHandle, TextEditingController, useFormField } from '#/ui/form';
 import { EyeIcon, EyeOffIcon, HeadsetIcon } from '#/ui/icons';
 import { PlainButton, TextButton } from '#/ui/PlainButton';
+import { ScreenChunk } from '#/ui/ScreenChunk';
 import { colors, tapTarget } from '#/ui/tokens';
 import { GoogleSignInButton } from './GoogleSignInButton';
 import './signIn.css';
@@ -178,9 +180,9 @@ export class _LoginScreenState extends ViewState<LoginScreenProps> {
     void navigatorKey.current?.push(
       new Route({
         builder: () => (
-          <Suspense fallback={null}>
+          <ScreenChunk>
             <ChatScreen userRole="customer" isGuest />
-          </Suspense>
+          </ScreenChunk>
         ),
       }),
     );
@@ -231,6 +233,7 @@ export function LoginScreen() {
         <h1>Login</h1>
       </header>
       <div className="kv-signin-body">
+        <FieldError message={appConfig.configurationError} />
         <Form handle={state._formKey}>
           <div className="kv-signin-fields">
             <PhoneField state={state} />

@@ -296,7 +296,7 @@ function DigitBox({
   index: number;
   hasError: boolean;
 }) {
-  const outline = hasError ? red[500] : grey[500];
+  const outline = hasError ? red[500] : colors.fieldBorder;
   const focused = hasError ? red[500] : colors.brand;
   return (
     <OutlinedInput
