@@ -1,4 +1,5 @@
 // `npm run bench`: every measurement side by side in one run. Sections register in SECTIONS.
+import { deliveryMapCost } from './deliveryMap';
 import { firstScreenSize } from './firstScreen';
 import { polylineDecoding } from './polyline';
 import { signInTime } from './signInTime';
@@ -8,7 +9,7 @@ export interface BenchSection {
   run(): Promise<string[]>;
 }
 
-const SECTIONS: BenchSection[] = [firstScreenSize, signInTime, polylineDecoding];
+const SECTIONS: BenchSection[] = [firstScreenSize, signInTime, polylineDecoding, deliveryMapCost];
 
 for (const section of SECTIONS) {
   console.log(`\n== ${section.name}`);

@@ -4,16 +4,33 @@ import { FakeAudio } from './audio/fake';
 import { audioSlot } from './audio/index';
 import { FakeBackgroundServiceHost } from './backgroundService/fake';
 import { backgroundServiceSlot } from './backgroundService/index';
+import { FakeClipboard } from './clipboard/fake';
+import { clipboardSlot } from './clipboard/index';
+import { WebClipboard } from './clipboard/web';
 import { FakeConnectivity } from './connectivity/fake';
 import { connectivitySlot } from './connectivity/index';
+import { FakeDatePicker } from './datePicker/fake';
+import { datePickerSlot, lazyWebDatePicker } from './datePicker/index';
+import { FakeDocumentPicker } from './documentPicker/fake';
+import { documentPickerSlot } from './documentPicker/index';
+import { WebDocumentPicker } from './documentPicker/web';
+import { FakeDocumentView } from './documentView/fake';
+import { documentViewSlot, lazyWebDocumentView } from './documentView/index';
 import { FakeGeolocation } from './geolocation/fake';
 import { geolocationSlot } from './geolocation/index';
 import { FakeGoogleAuth } from './googleSignIn/fake';
 import { googleAuthSlot } from './googleSignIn/index';
 import { FakeImageCompressor } from './imageCompressor/fake';
 import { imageCompressor, lazyWebImageCompressor } from './imageCompressor/index';
+import { FakeImagePicker } from './imagePicker/fake';
+import { imagePickerSlot } from './imagePicker/index';
+import { WebImagePicker } from './imagePicker/web';
+import { FakeLauncher } from './launcher/fake';
+import { launcherSlot } from './launcher/index';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import { lifecycleSlot } from './lifecycle/index';
+import { FakeMapProvider } from './map/fake';
+import { mapProviderSlot } from './map/index';
 import { FakeNativeSide } from './methodChannel/fake';
 import { nativeSideSlot } from './methodChannel/index';
 import { FakeNotifications } from './notifications/fake';
@@ -38,6 +55,13 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   googleAuth: FakeGoogleAuth;
   push: FakePushMessaging;
+  clipboard: FakeClipboard;
+  launcher: FakeLauncher;
+  map: FakeMapProvider;
+  imagePicker: FakeImagePicker;
+  documentPicker: FakeDocumentPicker;
+  datePicker: FakeDatePicker;
+  documentView: FakeDocumentView;
 }
 
 let currentFakes: Fakes | null = null;
@@ -57,6 +81,13 @@ export function installFakePlatform(): Fakes {
     connectivity: new FakeConnectivity(),
     googleAuth: new FakeGoogleAuth(),
     push: new FakePushMessaging(),
+    clipboard: new FakeClipboard(),
+    launcher: new FakeLauncher(),
+    map: new FakeMapProvider(),
+    imagePicker: new FakeImagePicker(),
+    documentPicker: new FakeDocumentPicker(),
+    datePicker: new FakeDatePicker(),
+    documentView: new FakeDocumentView(),
   };
   nativeSideSlot.set(f.nativeSide);
   lifecycleSlot.set(f.lifecycle);
@@ -67,6 +98,13 @@ export function installFakePlatform(): Fakes {
   audioSlot.set(f.audio);
   connectivitySlot.set(f.connectivity);
   googleAuthSlot.set(f.googleAuth);
+  clipboardSlot.set(f.clipboard);
+  launcherSlot.set(f.launcher);
+  mapProviderSlot.set(f.map);
+  imagePickerSlot.set(f.imagePicker);
+  documentPickerSlot.set(f.documentPicker);
+  datePickerSlot.set(f.datePicker);
+  documentViewSlot.set(f.documentView);
   preferencesBackend.set(f.prefs);
   secureStorage.set(f.secure);
   imageCompressor.set(f.imageCompressor);
@@ -84,6 +122,13 @@ export function fakes(): Fakes {
 /** Installs the browser implementations (window or worker). */
 export async function installWebPlatform(): Promise<void> {
   const inWindow = typeof document !== 'undefined';
+  if (inWindow) {
+    clipboardSlot.set(new WebClipboard());
+    imagePickerSlot.set(new WebImagePicker());
+    documentPickerSlot.set(new WebDocumentPicker());
+    datePickerSlot.set(lazyWebDatePicker());
+    documentViewSlot.set(lazyWebDocumentView());
+  }
   // Both parts are fetched side by side; what loaded is installed even when the other part failed.
   const [everywhere, windowOnly] = await Promise.allSettled([
     import('./webEverywhere'),
@@ -108,6 +153,8 @@ export async function installWebPlatform(): Promise<void> {
     googleAuthSlot.set(new web.WebGoogleAuth());
     audioSlot.set(new web.WebAudio());
     lifecycleSlot.set(new web.WebAppLifecycle());
+    launcherSlot.set(new web.WebLauncher());
+    mapProviderSlot.set(new web.WebMapProvider());
   }
   for (const part of [everywhere, windowOnly]) if (part.status === 'rejected') throw part.reason;
 }

@@ -2,5 +2,7 @@
 export { WebAudio } from './audio/web';
 export { WebBackgroundServiceHost } from './backgroundService/web';
 export { WebGoogleAuth } from './googleSignIn/web';
+export { WebLauncher } from './launcher/web';
 export { WebAppLifecycle } from './lifecycle/web';
+export { WebMapProvider } from './map/web';
 export { WebPushMessaging } from './push/web';

@@ -5,4 +5,4 @@ export { PerformanceMetricsScreen } from './performance/PerformanceMetricsScreen
 export { type ProfilePageProps, ProfileScreen } from './profile/ProfileScreen';
 
 export const loadChatScreen = () => import('./support/ChatScreen');
-export const loadRiderDocumentsScreen = () => import('./documents/RiderDocumentsScreenStandIn');
+export const loadRiderDocumentsScreen = () => import('./documents/RiderDocumentsScreen');

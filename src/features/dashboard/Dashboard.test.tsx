@@ -6,6 +6,7 @@ import { setDebugLogging } from '#/core/debugLogs';
 import { Logger } from '#/core/Logger';
 import { SOSService } from '#/features/tracking/SOSService';
 import { fakes } from '#/platform/index';
+import { activeOrderMark } from '#/realtime/activeOrderMark';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
 import { fix } from '#/test/positionFixes';
@@ -269,7 +270,7 @@ describe('Dashboard: logs', () => {
       expect(lines).toContain('RIDER PROFILE');
       expect(lines.filter((l) => l.startsWith('Backend profile data: '))).toHaveLength(dumps);
       expect(lines.some((l) => l.startsWith('JISONI: '))).toBe(debug);
-      expect(lines.some((l) => l.includes('+254712345678'))).toBe(false);
+      expect(lines.filter((l) => l.includes('+254712345678'))).toEqual([]);
     },
   );
 });
@@ -354,6 +355,44 @@ describe('Dashboard: views and pages', () => {
     expect(states).toHaveLength(1);
     await waitFor(() => expect(shownPage()).toBe(3));
     await waitFor(() => expect(userRequests().length).toBe(before + 1));
+  });
+});
+
+describe('Dashboard: back', () => {
+  afterEach(() => activeOrderMark.resetForTests());
+
+  // "leave": no guard, so the browser leaves the app; otherwise the guard refuses the pop.
+  it.each([
+    [0, 'none', 'leave', 0],
+    [0, 'backend', 'refused', 0],
+    [0, 'accepted', 'refused', 0],
+    [1, 'none', 'refused', 0],
+    [1, 'backend', 'refused', 0],
+    [1, 'accepted', 'refused', 0],
+    [3, 'none', 'refused', 0],
+    [5, 'backend', 'refused', 0],
+  ] as const)('page %i with order %s: back is %s and shows page %i', async (page, order, outcome, after) => {
+    const state = await open();
+    await shell();
+    if (order === 'backend') await offerAccepted();
+    if (order === 'accepted') activeOrderMark.set('4242');
+    // Reopened on the page, as an accepted offer reopens the dashboard on the map page.
+    act(() => void navigatorKey.current!.pushReplacementNamed('/home', { selectedIndex: page }));
+    await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+    if (order === 'backend') expect(state._activeOrder).not.toBeNull();
+    const route = navigatorKey.current!.top;
+
+    if (outcome === 'leave') {
+      expect(route.willPop).toBeNull();
+    } else {
+      expect(await act(() => navigatorKey.current!.maybePop())).toBe(false);
+    }
+
+    expect(shownPage()).toBe(after);
+    expect(stackNames()).toEqual(['/home']);
+    await waitFor(() => expect(state._isLoadingUserDetails || state._isLoadingProfile).toBe(false));
+    // With an order on, home keeps refusing: back never leaves the app mid-delivery.
+    expect(route.willPop === null).toBe(order === 'none');
   });
 });
 

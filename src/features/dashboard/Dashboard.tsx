@@ -28,15 +28,18 @@ import { AnalyticsScreen, PerformanceMetricsScreen, ProfileScreen } from '#/feat
 import { MapScreen } from '#/features/delivery';
 import { SOSService } from '#/features/tracking';
 import { Delivery } from '#/models/Delivery';
+import { activeOrderMark } from '#/realtime/activeOrderMark';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
 import { afterFirstFrame } from '#/toolkit/frames';
-import { navigatorKey, useOnReactivate } from '#/toolkit/Navigator';
-import { showDialog, showSnackBar } from '#/toolkit/overlays';
+import { navigatorKey, useOnReactivate, useWillPop } from '#/toolkit/Navigator';
+import { showDialog, showSnackBar, useSnackBarClearance } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { colors, grey, orange, red, shadows } from '#/ui/tokens';
+import { dashboardBack } from './dashboardBack';
 import { HistoryScreen } from './history/HistoryScreen';
+import { buildCurrentOrderSection } from './home/CurrentOrderSlot';
 import { HomePage } from './home/HomePage';
 import { selectedIndexOf } from './selectedIndex';
 
@@ -136,6 +139,17 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     void this._fetchRiderProfile();
   }
 
+  /** An order is on: the backend reports one, or an offer was just accepted. */
+  get _hasActiveOrder(): boolean {
+    return this._activeOrder !== null || activeOrderMark.active;
+  }
+
+  /** The browser's back, heard only while it must not leave the app; never lets it leave. */
+  _onBackPressed = (): boolean => {
+    if (dashboardBack(this._selectedIndex, this._hasActiveOrder) === 'home') this._onItemTapped(0);
+    return false;
+  };
+
   _onItemTapped = (index: number): void => {
     this.setState(() => {
       this._selectedIndex = index;
@@ -171,6 +185,10 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         flushSync(() =>
           this.setState(() => {
             this._userDetails = data;
+            // The home page reads the profile while one is held: a newer document review reaches it too.
+            if (this._riderProfile && Object.hasOwn(data, 'document_rejection')) {
+              this._riderProfile = { ...this._riderProfile, document_rejection: data.document_rejection };
+            }
             this._activeOrder = order;
             this._isLoadingUserDetails = false;
           }),
@@ -367,16 +385,19 @@ const RIGHT_ITEMS: readonly BarItem[] = [
 
 function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
   const item = ({ index, label, icon: Icon }: BarItem) => {
-    const color = index === selected ? colors.brand : grey[500];
+    const color = index === selected ? colors.brand : colors.textSecondary;
     return (
       <ButtonBase
         key={index}
         onClick={() => onTap(index)}
         aria-current={index === selected ? 'page' : undefined}
-        sx={{ flex: 1, height: '100%', flexDirection: 'column', color }}
+        // Items may shrink below their label at high zoom: the label is cut, not the screen widened.
+        sx={{ flex: 1, minWidth: 0, height: '100%', flexDirection: 'column', color }}
       >
         <Icon sx={{ fontSize: 24 }} />
-        <Typography sx={{ fontSize: 12, lineHeight: 1.3 }}>{label}</Typography>
+        <Typography noWrap sx={{ fontSize: 12, lineHeight: 1.3, maxWidth: '100%' }}>
+          {label}
+        </Typography>
       </ButtonBase>
     );
   };
@@ -448,12 +469,26 @@ function SOSButton({
   );
 }
 
+/** The bottom bar hides on the map page while an order is under way. */
+function barShown(state: _DashboardState): boolean {
+  return !(state._selectedIndex === 1 && state._activeOrder !== null);
+}
+
+/** Where the SOS button's top edge sits, in CSS px above the screen's bottom. */
+function sosTop(docked: boolean): number {
+  return docked ? BAR_HEIGHT + SOS_SIZE / 2 : 16 + SOS_SIZE;
+}
+
 const shownPage = { height: '100%' } as const;
 const hiddenPage = { display: 'none' } as const;
 
 export function Dashboard({ initialIndex = null }: DashboardProps) {
   const state = useViewState(_DashboardState, { initialIndex });
   useOnReactivate((args) => state._onReopened(selectedIndexOf(args)));
+  // No guard where back may leave the app: the navigator then keeps no entry to catch it.
+  const back = dashboardBack(state._selectedIndex, state._hasActiveOrder);
+  useWillPop(back === 'leave' ? null : state._onBackPressed);
+  useSnackBarClearance(state._userDetails ? sosTop(barShown(state)) : 0);
 
   const details = state._userDetails;
   if (!details) {
@@ -464,7 +499,7 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
   const selected = state._selectedIndex;
   const order = state._activeOrder;
   const riderData = state._riderData;
-  const showBar = !(selected === 1 && order !== null);
+  const showBar = barShown(state);
   const pages = [
     <HomePage
       key={0}
@@ -474,7 +509,13 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
       onRefresh={state._fetchUserDetails}
       onPickupSuccess={state._handlePickupSuccess}
     />,
-    <MapScreen key={1} userDetails={details} activeOrder={order} onRefresh={state._fetchUserDetails} />,
+    <MapScreen
+      key={1}
+      userDetails={details}
+      activeOrder={order}
+      onRefresh={state._fetchUserDetails}
+      currentOrderSection={buildCurrentOrderSection}
+    />,
     <HistoryScreen key={2} userDetails={details} onRefresh={state._fetchUserDetails} />,
     <AnalyticsScreen key={3} userDetails={details} onRefresh={state._reloadAll} />,
     <PerformanceMetricsScreen key={4} />,

@@ -1,2 +1,11 @@
 // What other features use of the delivery workflow.
+export { openDeliveryChat } from './chat/openDeliveryChat';
+export { openDeliveryCompletion } from './completion/openDeliveryCompletion';
+export {
+  buildCurrentOrderSection,
+  CurrentOrderSection,
+  type CurrentOrderSectionProps,
+} from './currentOrder/CurrentOrderSection';
+export { openImageViewer } from './imageViewer/openImageViewer';
 export { type MapPageProps, MapScreen } from './map/MapScreen';
+export { needsTracking } from './map/orderRules';

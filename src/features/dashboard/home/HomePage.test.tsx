@@ -15,6 +15,7 @@ import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
 import { registerAppTheme } from '#/ui/AppTheme';
+import { orange } from '#/ui/tokens';
 import { MissedOffers } from './HomeCards';
 import {
   _HomePageState,
@@ -359,8 +360,8 @@ describe('HomePage: summary', () => {
     const onPickupSuccess = vi.fn(() => new Promise<void>(() => {}));
     const { state } = await open({ riderData: { status: 'offline' }, activeOrder: order, onPickupSuccess });
     const slot = screen.getByTestId('current-order');
-    expect(within(slot).getByText('DEL00-0057')).toBeTruthy();
-    expect(within(slot).getByText('picked_up')).toBeTruthy();
+    expect(within(slot).getByText('Order #DEL00-0057')).toBeTruthy();
+    expect(within(slot).getByText('Picked Up')).toBeTruthy();
 
     await state._handlePickupSuccess();
     expect(onPickupSuccess).toHaveBeenCalledTimes(1);
@@ -378,7 +379,7 @@ describe('HomePage: offers', () => {
     const cards = within(available).getAllByTestId('offer-card');
     expect(cards.map((c) => within(c).getByText(/^KES/).textContent)).toEqual(['KES 280.00', 'KES 250.00']);
     expect(within(cards[0]).getByText('Mama Pima Groceries')).toBeTruthy();
-    expect(within(cards[0]).getByTestId('countdown').dataset.colour).toBe('#FF9800');
+    expect(within(cards[0]).getByTestId('countdown').dataset.colour).toBe(orange[500]);
 
     const missed = screen.getByRole('region', { name: 'Missed Deliveries' });
     expect(within(missed).getByText('Westgate Pharmacy')).toBeTruthy();

@@ -42,7 +42,7 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { ScreenChunk } from '#/ui/ScreenChunk';
-import { blue, colors, green, grey, orange, red } from '#/ui/tokens';
+import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 import { buildCurrentOrderSection } from './CurrentOrderSlot';
 import { AvailableOffers, MissedOffers, StatCard, VehicleCard } from './HomeCards';
 import { calculateDailyEarnings, displayName, formatOnlineHours, todayEarnings } from './homeFigures';
@@ -342,7 +342,7 @@ function StatusSwitch({
   const pill = {
     borderRadius: 999,
     px: 2,
-    height: 36,
+    height: tapTarget.min,
     minWidth: 104,
     fontSize: 14,
     fontWeight: 600,
@@ -406,6 +406,7 @@ function Header({ state, onOpenDrawer }: { state: _HomePageState; onOpenDrawer: 
           borderRadius: 2,
           bgcolor: colors.onBrandTint,
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: 1,
         }}

@@ -1,0 +1,228 @@
+// A rider carries orders from pickup to a paid, completed delivery: the pickup photo on the card,
+// the delivery photo and a drawn signature on the completion screen, an upload the backend refuses
+// once, the payment event on the order's channel, and the card gone from the dashboard. A
+// multi-stop order and a round trip each go their own way.
+import type { Page } from '@playwright/test';
+import type { Sandbox } from '#sandbox/server';
+import { expectAccessible } from './axe';
+import { expect, test } from './fixtures';
+import { control, RIDER, storeSignIn } from './riderSession';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
+
+interface Stop {
+  id: number;
+  tracking_field: string;
+}
+interface Offer {
+  order: Stop & { children: Stop[] | null };
+}
+
+const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
+const card = (page: Page) => page.locator('[data-testid="home-page"] [data-testid="current-order"]');
+const screenTitle = (page: Page) => page.locator('[data-screen="Delivery Completion"] h1');
+
+/** An order of the rider's, every stop in `status`. */
+async function riderOrder(sandbox: Sandbox, kind: string, status: string): Promise<Offer['order']> {
+  const { order } = (await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, kind })) as Offer;
+  for (const stop of [order, ...(order.children ?? [])]) {
+    await control(sandbox, `/__sandbox/orders/${stop.id}/status`, { status, fields: { rider_id: RIDER.id } });
+  }
+  return order;
+}
+
+/** A JPEG made by the browser itself, as a camera would hand it over. */
+async function cameraPhoto(page: Page, name: string) {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d');
+    if (g) {
+      g.fillStyle = '#2e7d32';
+      g.fillRect(0, 0, 320, 240);
+      g.fillStyle = '#fff';
+      g.fillRect(100, 80, 120, 80);
+    }
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(data.split(',')[1], 'base64') };
+}
+
+async function takePhoto(page: Page, name: string, tap: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(await cameraPhoto(page, name));
+}
+
+async function open(page: Page, sandbox: Sandbox): Promise<void> {
+  await storeSignIn(page, sandbox, { policiesAccepted: true });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+  await expect(card(page)).toBeVisible();
+}
+
+/** Both proofs of the stop in hand: a camera photo and two pointer strokes on the pad. */
+async function giveProofs(page: Page, shot: (name: string) => Promise<void>, prefix: string): Promise<void> {
+  await page.getByRole('button', { name: 'Upload Photo' }).click();
+  await expect(page.getByRole('heading', { name: 'Upload Photo' })).toBeVisible();
+  await takePhoto(page, 'IMG_2041.jpg', () => page.getByRole('button', { name: 'Take Photo' }).click());
+  await expect(page.getByRole('button', { name: 'Photo Uploaded' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Upload Signature' }).click();
+  const pad = page.getByTestId('signature-canvas');
+  await expect(pad).toBeVisible();
+  if (prefix === 'single') {
+    await shot('signature-pad');
+    await expectAccessible(page, 'signature pad');
+  }
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no pad');
+  for (const [y, dx] of [
+    [0.4, 0.6],
+    [0.6, 0.4],
+  ]) {
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(
+        box.x + box.width * (0.2 + (dx * i) / 8),
+        box.y + box.height * (y + (i % 2) * 0.05),
+      );
+    }
+    await page.mouse.up();
+  }
+  if (prefix === 'single') await shot('signature-drawn');
+  await page.getByRole('button', { name: 'Save Signature' }).click();
+  await expect(page.getByRole('button', { name: 'Signature Uploaded' })).toBeVisible();
+}
+
+async function subscribed(sandbox: Sandbox, channel: string): Promise<void> {
+  await expect
+    .poll(async () =>
+      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
+    )
+    .toContain(`"${channel}"`);
+}
+
+async function pay(sandbox: Sandbox, rootId: number, stopId: number): Promise<void> {
+  await subscribed(sandbox, `private-payment-status.${rootId}`);
+  await control(sandbox, `/__sandbox/orders/${stopId}/status`, { paid: true });
+}
+
+test('a single order from the pickup photo to a paid delivery, with one refused upload sent again', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  const order = await riderOrder(sandbox, 'single', 'fetching_order');
+  await open(page, sandbox);
+  await expect(card(page).getByText(`Order #DEL00-00${order.id}`)).toBeVisible();
+  await shot('current-order');
+  await expectAccessible(page, 'current order');
+
+  await takePhoto(page, 'goods.jpg', () => card(page).getByRole('button', { name: 'Pick Up' }).click());
+  await expect(card(page).getByRole('button', { name: 'Deliver', exact: true })).toBeVisible();
+  await expect(card(page).getByTestId('status-chip')).toHaveText('In Transit');
+  const pickup = sandbox.state.uploads.find((u) => u.path === `/api/order/${order.id}/pickup`);
+  expect(pickup?.contentType).toBe('image/jpeg');
+  await shot('picked-up');
+
+  await card(page).getByRole('button', { name: 'Deliver', exact: true }).click();
+  await expect(screenTitle(page)).toHaveText('Delivery In Progress');
+  await expect(page.getByRole('heading', { name: 'Upload Proof for Stop 1' })).toBeVisible();
+  await shot('completion-screen');
+  await expectAccessible(page, 'completion screen');
+
+  await giveProofs(page, shot, 'single');
+  await shot('proofs-taken');
+
+  await control(sandbox, '/__sandbox/fail', {
+    path: `/api/order/${order.id}/upload-docs`,
+    times: 1,
+    status: 422,
+    json: { success: false, message: 'Storage is busy' },
+  });
+  await page.getByRole('button', { name: 'Submit Delivery Proof' }).click();
+  await expect(
+    page.getByText('Failed to submit delivery: Exception: Upload failed: Storage is busy'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Photo Uploaded' })).toBeVisible();
+  await shot('upload-refused');
+
+  await page.getByRole('button', { name: 'Submit Delivery Proof' }).click();
+  await expect(page.getByText('Delivery completion submitted successfully!')).toBeVisible();
+  await expect(screenTitle(page)).toHaveText('Delivery Completed');
+  await expect(page.getByRole('button', { name: 'Collect Payment for Stop 1' })).toBeVisible();
+  await shot('submitted');
+  await expectAccessible(page, 'submitted, awaiting payment');
+
+  const sent = sandbox.state.uploads.filter((u) => u.path === `/api/order/${order.id}/upload-docs`);
+  const signature = sent.filter((u) => u.field === 'signature').at(-1);
+  expect(signature?.contentType).toBe('image/png');
+  expect([...(signature?.bytes.subarray(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+  await pay(sandbox, order.id, order.id);
+  await expect(page.getByText('All deliveries completed and paid!')).toBeVisible();
+  await shot('paid');
+  await expectAccessible(page, 'paid');
+
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
+  await shot('dashboard-after');
+});
+
+test('a multi-stop order is proved and paid stop by stop', async ({ page, sandbox, shot }) => {
+  const order = await riderOrder(sandbox, 'multi_stop', 'in_transit');
+  const stops = [order, ...(order.children ?? [])];
+  await open(page, sandbox);
+  await expect(card(page).getByText('Multi-Stop Delivery (3 stops)')).toBeVisible();
+  await card(page).getByRole('button', { name: 'Complete Stop 1' }).click();
+  await expect(page.getByRole('heading', { name: 'Multi-Stop Progress' })).toBeVisible();
+
+  for (const [i, stop] of stops.entries()) {
+    const n = i + 1;
+    await expect(page.getByRole('heading', { name: `Upload Proof for Stop ${n}` })).toBeVisible();
+    await giveProofs(page, shot, `stop-${n}`);
+    await page.getByTestId('submit-proof').click();
+    const next =
+      n < stops.length ? `Stop ${n} completed! Collect payment to proceed to Stop ${n + 1}.` : null;
+    await expect(page.getByText(next ?? 'Delivery completion submitted successfully!')).toBeVisible();
+    await expect(page.getByRole('button', { name: `Collect Payment for Stop ${n}` })).toBeVisible();
+    await shot(`stop-${n}-awaiting-payment`);
+    if (n === 1) await expectAccessible(page, 'multi-stop awaiting payment');
+    await pay(sandbox, order.id, stop.id);
+  }
+  await expect(page.getByText('All deliveries completed and paid!')).toBeVisible();
+  await shot('all-stops-paid');
+
+  await page.goBack();
+  await expect(card(page)).toHaveCount(0);
+});
+
+test('a round trip is delivered, paid, then returned from the card', async ({ page, sandbox, shot }) => {
+  const order = await riderOrder(sandbox, 'round_trip', 'in_transit');
+  await open(page, sandbox);
+  await expect(card(page).getByText('Round Trip Delivery', { exact: true })).toBeVisible();
+  await card(page).getByRole('button', { name: 'Deliver', exact: true }).click();
+  await giveProofs(page, shot, 'round-trip');
+  await page.getByRole('button', { name: 'Submit Delivery Proof' }).click();
+  await expect(page.getByText('Delivery completion submitted successfully!')).toBeVisible();
+  await pay(sandbox, order.id, order.id);
+  await expect(page.getByText('All deliveries completed and paid!')).toBeVisible();
+
+  await page.goBack();
+  // The map page asks the rider to head back; the card then shows in its sheet.
+  await page.getByRole('button', { name: 'Start Return Journey' }).click();
+  const shown = page.locator('[data-testid="current-order"]:visible');
+  await expect(shown.getByText('Ready for Return', { exact: true })).toBeVisible();
+  await shot('ready-for-return');
+  await expectAccessible(page, 'ready for return');
+  await takePhoto(page, 'returned.jpg', () =>
+    shown.getByRole('button', { name: 'Return', exact: true }).click(),
+  );
+  await expect(page.getByText('Return proof submitted successfully!')).toBeVisible();
+  await expect(page.locator('[data-testid="current-order"]')).toHaveCount(0);
+  await shot('returned');
+});

@@ -1,0 +1,150 @@
+// The rider's account from the profile page: the profile and the vehicle edited, a move to another
+// zone, and a rejected document that the home page's banner reported, uploaded again from there.
+import type { Page } from '@playwright/test';
+import { expectAccessible, expectTapTargets } from './axe';
+import { expect, test } from './fixtures';
+import { RIDER, storeSignIn } from './riderSession';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
+
+// A real 1x1 PNG: the picker decodes it and sends it on as a JPEG.
+const PHOTO = {
+  name: 'licence.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
+
+const dashboard = (page: Page) => page.getByTestId('dashboard-page');
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
+const profilePage = (page: Page) => page.locator('[data-dashboard-page="5"]');
+
+async function openDashboard(page: Page, sandbox: Parameters<typeof storeSignIn>[1]): Promise<void> {
+  await storeSignIn(page, sandbox, { policiesAccepted: true });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await bar(page).getByRole('button', { name: 'Profile' }).click();
+  await expect(profilePage(page).getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
+}
+
+test('edit the profile, the vehicle and the zone from the profile page', async ({ page, sandbox, shot }) => {
+  test.setTimeout(90_000);
+  await openDashboard(page, sandbox);
+  await openProfile(page);
+  await expect(profilePage(page).getByText(RIDER.name)).toBeVisible();
+  await expect(profilePage(page).getByTestId('stat-Earnings')).toHaveText('KES 45230.50Earnings');
+  await shot('profile');
+  await expectAccessible(page, 'profile');
+  await expectTapTargets([profilePage(page).getByRole('button', { name: 'Edit Profile' })]);
+
+  // Profile
+  await profilePage(page).getByRole('button', { name: 'Edit Profile' }).click();
+  const edit = page.locator('[data-screen="Edit Profile"]');
+  await expect(edit.getByLabel('Phone Number')).toHaveValue(RIDER.phone);
+  await edit.getByLabel('Full Name').fill('A');
+  await edit.getByRole('button', { name: 'Update Profile' }).click();
+  await expect(edit.getByText('Name must be at least 2 characters')).toBeVisible();
+  await shot('profile-edit-invalid');
+  await expectAccessible(page, 'profile edit');
+  await edit.getByLabel('Full Name').fill('  Amani W. Njoroge  ');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Profile updated successfully')).toBeVisible();
+  await expect(edit).toHaveCount(0);
+  await expect(profilePage(page).getByText('Amani W. Njoroge')).toBeVisible();
+  expect(sandbox.state.rider(RIDER.id)?.name).toBe('Amani W. Njoroge');
+  await shot('profile-updated');
+
+  // Vehicle: the seeded four-letter plate is not this screen's form.
+  await profilePage(page).getByRole('button', { name: 'Bike Details' }).click();
+  const vehicle = page.locator('[data-screen="Edit Vehicle"]');
+  await expect(vehicle.getByLabel('Make')).toHaveValue('Bajaj');
+  await vehicle.getByRole('button', { name: 'Update Vehicle' }).click();
+  await expect(vehicle.getByText('Format: KXX 123X (e.g., KDA 123B)')).toBeVisible();
+  await shot('vehicle-invalid-plate');
+  await expectAccessible(page, 'vehicle edit');
+  await vehicle.getByLabel('Plate Number (KXX 123X)').fill('KDA 123B');
+  await vehicle.getByLabel('Model').fill(' Boxer 150 X ');
+  await vehicle.getByRole('button', { name: 'Update Vehicle' }).click();
+  await expect(page.getByText('Vehicle updated successfully')).toBeVisible();
+  await expect(vehicle).toHaveCount(0);
+  expect(sandbox.state.rider(RIDER.id)?.vehicle).toMatchObject({
+    plate_number: 'KDA 123B',
+    model: 'Boxer 150 X',
+  });
+  await shot('vehicle-updated');
+
+  // Zone
+  await profilePage(page).getByRole('button', { name: 'Zones & Stations' }).click();
+  const zones = page.locator('[data-screen="My Zone & Station"]');
+  await expect(zones.getByText('Kencom Hub')).toBeVisible();
+  await zones.getByRole('combobox', { name: 'Zone' }).click();
+  await page.getByRole('option', { name: 'Westlands' }).click();
+  await zones.getByRole('combobox', { name: 'Station' }).click();
+  await page.getByRole('option', { name: 'Westgate Hub' }).click();
+  await shot('zone-chosen');
+  await expectAccessible(page, 'zones');
+  await zones.getByRole('button', { name: 'Update Zone' }).click();
+  await expect(page.getByText('Zone updated successfully')).toBeVisible();
+  await expect(zones.getByTestId('current-assignment')).toContainText('Westlands');
+  await expect(zones.getByTestId('current-assignment')).toContainText('Westgate Hub');
+  expect(sandbox.state.rider(RIDER.id)).toMatchObject({ region_id: 2, station_id: 22 });
+  await shot('zone-updated');
+});
+
+test('a rejected licence reported by the banner is uploaded again, and the banner goes', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  test.setTimeout(90_000);
+  const licence = sandbox.state.data.rider_documents.find(
+    (d: { rider_id: number; document_type: string }) =>
+      d.rider_id === RIDER.id && d.document_type === 'drivers_license',
+  );
+  Object.assign(licence, {
+    status: 'rejected',
+    rejection_reason: 'The photo is too dark.',
+    updated_at: '2025-03-01T10:00:00Z',
+  });
+
+  await openDashboard(page, sandbox);
+  const banner = page.getByTestId('document-rejection');
+  await expect(banner).toContainText("Driver's License");
+  await expect(banner).toContainText('The photo is too dark.');
+  await shot('home-banner');
+  await expectAccessible(page, 'home with the document banner');
+
+  await banner.getByRole('button', { name: 'Reupload' }).click();
+  const documents = page.locator('[data-screen="My Documents"]');
+  const card = documents.getByTestId('document-drivers_license');
+  await expect(card).toContainText('Rejected');
+  await expect(card).toContainText('The photo is too dark.');
+  await shot('documents');
+  await expectAccessible(page, 'documents');
+
+  const chooser = page.waitForEvent('filechooser');
+  await card.getByRole('button', { name: 'Update Document' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByText('Document uploaded successfully')).toBeVisible();
+  await expect(card).toContainText('Pending');
+  await expect(card).not.toContainText('Reason for Changes:');
+  const upload = sandbox.state.requests.find((r) => r.path === '/api/rider/documents/reupload');
+  expect(upload?.files).toEqual([
+    expect.objectContaining({
+      field: 'document',
+      contentType: 'image/jpeg',
+      filename: expect.stringMatching(/^drivers_license_\d+\.jpg$/),
+    }),
+  ]);
+  await shot('documents-uploaded');
+
+  await documents.getByRole('button', { name: 'Back' }).click();
+  await expect(documents).toHaveCount(0);
+  await expect(page.getByTestId('document-rejection')).toHaveCount(0);
+  await shot('home-without-banner');
+});

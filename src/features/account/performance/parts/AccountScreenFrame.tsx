@@ -1,0 +1,118 @@
+// The frame of the account screens opened on top of the dashboard: a blue bar with a back arrow
+// and the title, and optionally tabs the rider switches by tapping or by swiping the page sideways.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, type TouchEvent, useId, useRef, useState } from 'react';
+import { useNavigator } from '#/toolkit/Navigator';
+import { colors } from '#/ui/tokens';
+
+/** A sideways move longer than this, and mostly sideways, switches the tab. */
+const SWIPE_PX = 60;
+
+export function AccountScreenFrame({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      data-screen={title}
+      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.brand, color: colors.onBrand }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => void navigator.maybePop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1, flex: 1 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+export function SwipeTabs({ labels, panels }: { labels: readonly string[]; panels: readonly ReactNode[] }) {
+  const [index, setIndex] = useState(0);
+  const id = useId();
+  const start = useRef<{ x: number; y: number } | null>(null);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const t = event.touches[0];
+    start.current = t ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const from = start.current;
+    const t = event.changedTouches[0];
+    start.current = null;
+    if (!from || !t) return;
+    const dx = t.clientX - from.x;
+    const dy = t.clientY - from.y;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    setIndex((i) => Math.min(labels.length - 1, Math.max(0, i + (dx < 0 ? 1 : -1))));
+  };
+
+  return (
+    <>
+      <Box sx={{ bgcolor: colors.brand }}>
+        <Tabs
+          value={index}
+          onChange={(_e, i: number) => setIndex(i)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: colors.onBrand } } }}
+          sx={{ color: colors.onBrand, '& .MuiTab-root': { opacity: 1, minHeight: 48 } }}
+        >
+          {labels.map((label, i) => (
+            <Tab key={label} label={label} id={`${id}-tab-${i}`} aria-controls={`${id}-panel-${i}`} />
+          ))}
+        </Tabs>
+      </Box>
+      {panels.map((panel, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+          key={i}
+          role="tabpanel"
+          id={`${id}-panel-${i}`}
+          aria-labelledby={`${id}-tab-${i}`}
+          hidden={i !== index}
+          onTouchStart={onTouchStart}
+          onTouchEnd={onTouchEnd}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: i === index ? 'block' : 'none' }}
+        >
+          {panel}
+        </Box>
+      ))}
+    </>
+  );
+}
+
+/** A centred spinner filling its area. */
+export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6, height: '100%' }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+// Test support for the account screens: renders a screen as the first route of a real navigator
+// with the overlays, and hands out promises a test resolves by hand to order two answers.
+import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, vi } from 'vitest';
+import { AppRoot } from '#/toolkit/AppRoot';
+import { snackBarMessenger } from '#/toolkit/overlays';
+
+export function setUpScreenTests(): void {
+  beforeAll(async () => {
+    await import('#/toolkit/OverlayViews');
+  });
+  afterEach(() => {
+    cleanup();
+    snackBarMessenger.hide();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
+export function renderScreen(screen: () => ReactNode) {
+  return render(<AppRoot routes={{ '/screen': screen }} initialRoute="/screen" browserHistory={false} />);
+}
+
+/** The message of the snack bar on screen, if any. */
+export function snackText(): unknown {
+  return snackBarMessenger.current?.options.message ?? null;
+}
+
+export function snackTone(): unknown {
+  return snackBarMessenger.current?.options.tone ?? null;
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): Promise<void>;
+}
+
+/** A promise the test settles; resolving flushes React's work inside act. */
+export function deferred<T>(): Deferred<T> {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    settle = r;
+  });
+  return {
+    promise,
+    resolve: (value) =>
+      act(async () => {
+        settle(value);
+        await promise;
+      }),
+  };
+}

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpScreenTests, snackText, snackTone } from '#/features/account/performance/parts/screenTesting';
+import { pushOver, stackDepth } from '#/features/account/profile/parts/editorTesting';
+import { fakes } from '#/platform/index';
+import { pickedFile, withSandbox } from '#/test/sandboxHarness';
+import { _validatePlate, VehicleEditScreen } from './VehicleEditScreen';
+
+const h = withSandbox();
+setUpScreenTests();
+
+function open(vehicle: Record<string, unknown>) {
+  const onVehicleUpdated = vi.fn();
+  pushOver(() => <VehicleEditScreen vehicle={vehicle} onVehicleUpdated={onVehicleUpdated} />);
+  return onVehicleUpdated;
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Update Vehicle' }));
+
+describe('VehicleEditScreen: validation', () => {
+  it.each([
+    ['KDA 123B', null],
+    ['', 'Plate number is required'],
+    ['kda 123b', 'Format: KXX 123X (e.g., KDA 123B)'],
+    [' KDA 123B', 'Format: KXX 123X (e.g., KDA 123B)'],
+    ['KDA 123B ', 'Format: KXX 123X (e.g., KDA 123B)'],
+    ['KMEA 123B', 'Format: KXX 123X (e.g., KDA 123B)'],
+  ])('plate %j gives %j', (plate, message) => {
+    expect(_validatePlate(plate)).toBe(message);
+  });
+
+  it('an empty vehicle opens on the defaults and refuses make, model and plate; blanks are no make', async () => {
+    await h.signIn(7);
+    open({});
+    expect(screen.getByRole('combobox', { name: 'Vehicle Type' }).textContent).toBe('MOTORCYCLE');
+    expect(screen.getByText('Select Insurance Expiry Date')).toBeTruthy();
+    expect(screen.getByText('Upload Insurance Document')).toBeTruthy();
+    type('Make', '   ');
+    submit();
+    expect(await screen.findByText('Make is required')).toBeTruthy();
+    expect(screen.getByText('Model is required')).toBeTruthy();
+    expect(screen.getByText('Plate number is required')).toBeTruthy();
+    expect(h.received('/api/rider/vehicle/update')).toHaveLength(0);
+  });
+});
+
+describe('VehicleEditScreen: submit', () => {
+  it('sends the trimmed values with the picked date and document, hands back the record and closes', async () => {
+    await h.signIn(7);
+    const onVehicleUpdated = open({
+      make: 'Bajaj',
+      model: 'Boxer',
+      plate_number: 'KDA 123B',
+      type: 'scooter',
+    });
+    const year = new Date().getFullYear() + 1;
+    fakes().datePicker.next = [new Date(year, 2, 5)];
+    fireEvent.click(screen.getByRole('button', { name: 'Select Insurance Expiry Date' }));
+    expect(await screen.findByText(`Insurance Expiry: 5/3/${year}`)).toBeTruthy();
+    const asked = fakes().datePicker.calls[0];
+    expect(asked.firstDate.toDateString()).toBe(new Date().toDateString());
+
+    fakes().imagePicker.next = [pickedFile('jpeg', 'cert.png')];
+    fireEvent.click(screen.getByRole('button', { name: 'Upload Insurance Document' }));
+    expect(await screen.findByText('Document Selected')).toBeTruthy();
+    type('Model', '  Boxer 150  ');
+    submit();
+
+    await waitFor(() => expect(onVehicleUpdated).toHaveBeenCalledTimes(1));
+    const sent = h.only('/api/rider/vehicle/update');
+    expect(sent.body).toEqual({
+      vehicle_type: 'scooter',
+      make: 'Bajaj',
+      model: 'Boxer 150',
+      plate_number: 'KDA 123B',
+      insurance_expiry: `${year}-03-05`,
+    });
+    expect(sent.files).toEqual([
+      expect.objectContaining({ field: 'insurance_document', contentType: 'image/jpeg' }),
+    ]);
+    expect(onVehicleUpdated.mock.calls[0][0]).toMatchObject({ model: 'Boxer 150', vehicle_type: 'scooter' });
+    expect(snackText()).toBe('Vehicle updated successfully');
+    await waitFor(() => expect(stackDepth()).toBe(1));
+  });
+
+  it('without a date or document neither is sent; a refusal keeps the screen open', async () => {
+    await h.signIn(7);
+    await h.script({ path: '/api/rider/vehicle/update', status: 500, json: {} });
+    const onVehicleUpdated = open({ make: 'TVS', model: 'HLX', plate_number: 'KCA 456C' });
+    submit();
+    await waitFor(() => expect(snackText()).toBe('Failed to update vehicle'));
+    expect(snackTone()).toBe('error');
+    const sent = h.received('/api/rider/vehicle/update')[0];
+    expect(sent.body).toEqual({
+      vehicle_type: 'motorcycle',
+      make: 'TVS',
+      model: 'HLX',
+      plate_number: 'KCA 456C',
+    });
+    expect(sent.files).toEqual([]);
+    expect(onVehicleUpdated).not.toHaveBeenCalled();
+    expect(stackDepth()).toBe(2);
+  });
+});

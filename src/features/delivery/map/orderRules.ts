@@ -1,0 +1,77 @@
+// What the order's statuses mean for the map: where the goods are collected and dropped, whether
+// they are collected, where the rider goes next, and whether the order still needs tracking.
+import type { LatLng } from '#/core/LatLng';
+import type { Delivery } from '#/models/Delivery';
+import { hasStops, orderStops, statusIs, statusIsIgnoringCase } from '#/models/status';
+
+const point = (p: { latitude: number; longitude: number }): LatLng => ({
+  latitude: p.latitude,
+  longitude: p.longitude,
+});
+
+/** The shop's position; an order without a shop is collected at its own pickup location. */
+export function pickupPointOf(order: Delivery): LatLng | null {
+  if (order.shop) return point(order.shop);
+  return order.pickUpLocation ? point(order.pickUpLocation) : null;
+}
+
+export function dropOffPointOf(order: Delivery): LatLng {
+  return point(order.dropOffLocation);
+}
+
+export function isPickedUp(order: Delivery): boolean {
+  if (!hasStops(order)) return statusIs(order.status, 'in_transit', 'delivering', 'completed');
+  return orderStops(order).every((s) => statusIs(s.status, 'in_transit', 'completed'));
+}
+
+/** The order is completed and so is every stop. */
+export function allDeliveriesCompleted(order: Delivery): boolean {
+  return orderStops(order).every((s) => statusIs(s.status, 'completed'));
+}
+
+/** A completed round trip whose return is not recorded yet. */
+export function returnPending(order: Delivery): boolean {
+  return order.roundTrip && order.returnedAt === null;
+}
+
+/**
+ * Where the rider is guided when not returning. With stops, once everything is collected, the
+ * drop-off of the first stop (the order itself first) still on its way; none when none is.
+ */
+export function nextTargetOf(order: Delivery, pickup: LatLng): LatLng | null {
+  if (!hasStops(order)) return statusIs(order.status, 'in_transit') ? dropOffPointOf(order) : pickup;
+  if (!isPickedUp(order)) return pickup;
+  const next = orderStops(order).find((s) => statusIs(s.status, 'in_transit'));
+  return next ? dropOffPointOf(next) : null;
+}
+
+/** Drop-offs that count as arrival targets now: stops on their way. */
+export function currentDropOffs(order: Delivery): LatLng[] {
+  return orderStops(order)
+    .filter((s) => statusIs(s.status, 'in_transit'))
+    .map(dropOffPointOf);
+}
+
+/**
+ * The one rule for whether an order still needs navigation and delivery tracking: it is on its
+ * way, or it is a completed round trip whose return is still to be made.
+ */
+export function needsTracking(order: Delivery): boolean {
+  if (statusIsIgnoringCase(order.status, 'fetching_order', 'pending', 'in_transit', 'delivering'))
+    return true;
+  return statusIsIgnoringCase(order.status, 'completed') && order.roundTrip && !order.isReturnTripCompleted;
+}
+
+/** Whether ending tracking is right for this status (others leave tracking as it is). */
+export function trackingEnds(order: Delivery): boolean {
+  return statusIsIgnoringCase(order.status, 'completed', 'cancelled') && !needsTracking(order);
+}
+
+/** What the map follows of an order: a change here re-derives the target. */
+export function statusSignature(order: Delivery | null): string {
+  return order
+    ? orderStops(order)
+        .map((s) => s.status)
+        .join('|')
+    : '';
+}

@@ -1,0 +1,46 @@
+// A full-screen frame over the app with a bar that names the document and closes it.
+import { isViewableAddress } from './address';
+
+export function openDocumentFrame(url: string, title: string): boolean {
+  if (!isViewableAddress(url)) return false;
+  const veil = document.createElement('div');
+  veil.setAttribute('role', 'dialog');
+  veil.setAttribute('aria-modal', 'true');
+  veil.setAttribute('aria-label', title || 'Document');
+  veil.dataset.testid = 'document-view';
+  veil.style.cssText =
+    'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;';
+  const bar = document.createElement('div');
+  bar.style.cssText =
+    'display:flex;align-items:center;gap:8px;padding:0 8px;min-height:56px;background:#000;color:#fff;';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Close';
+  close.style.cssText =
+    'min-width:48px;min-height:48px;background:transparent;color:#fff;border:1px solid #fff;border-radius:8px;font:inherit;';
+  const name = document.createElement('span');
+  name.textContent = title;
+  name.style.cssText = 'flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
+  const frame = document.createElement('iframe');
+  frame.src = url;
+  frame.title = title || 'Document';
+  // The document is someone else's page: no scripts reaching into the app, no top navigation.
+  frame.setAttribute('sandbox', 'allow-scripts allow-downloads');
+  frame.style.cssText = 'flex:1;border:0;width:100%;';
+  const previous = document.activeElement as HTMLElement | null;
+  const remove = () => {
+    veil.remove();
+    document.removeEventListener('keydown', onKey);
+    previous?.focus?.();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') remove();
+  };
+  close.addEventListener('click', remove);
+  document.addEventListener('keydown', onKey);
+  bar.append(close, name);
+  veil.append(bar, frame);
+  document.body.append(veil);
+  close.focus();
+  return true;
+}
