@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { quietUseClient } from './tools/quietUseClient';
 
 const root = import.meta.dirname;
 
@@ -10,21 +11,8 @@ export const aliases = [
   { find: /^#sandbox\//, replacement: `${resolve(root, 'sandbox')}/` },
   { find: /^#test-data\//, replacement: `${resolve(root, 'test-data')}/` },
   { find: /^#e2e\//, replacement: `${resolve(root, 'e2e')}/` },
+  { find: /^#tools\//, replacement: `${resolve(root, 'tools')}/` },
 ];
-
-/**
- * Drops the bundler's note on the widget library's "use client" lines (meaningless outside server
- * components), so a failure stands out in the output; every other warning still prints. The React
- * plugin already drops it from the app's bundle, not from worker bundles or builds without it.
- */
-export function quietUseClient(): Plugin {
-  return {
-    name: 'quiet-use-client',
-    onLog(_level, log) {
-      if (log.code === 'MODULE_LEVEL_DIRECTIVE' && /use (client|server)/.test(log.message)) return false;
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [react(), quietUseClient()],

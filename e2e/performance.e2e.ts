@@ -1,11 +1,11 @@
 // The rider's performance pages against the sandbox: the dashboard's performance metrics and
 // analytics pages show the sandbox's figures; on the performance screen the rider opens the points
 // page and redeems points, and the balance changes on the page and in the sandbox.
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
-import { type ServedHarness, serveHarness } from './harness/serve';
 import { control, RIDER, storeSignIn } from './riderSession';
+import { routeHarness as harness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -49,27 +49,6 @@ test('the performance and analytics pages open from the dashboard with the sandb
   await expect(analytics.getByTestId('delivery-row').first()).toContainText('PENDING');
   await shot('analytics');
   await expectAccessible(page, 'analytics');
-});
-
-const harness = base.extend<{ shot: (name: string) => Promise<void> }, { served: ServedHarness }>({
-  served: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
-    async ({}, use) => {
-      const served = await serveHarness('account.html');
-      await use(served);
-      await served.close();
-    },
-    { scope: 'worker' },
-  ],
-  shot: async ({ page }, use, testInfo) => {
-    let n = 0;
-    await use(async (name) => {
-      n += 1;
-      const path = testInfo.outputPath(`${String(n).padStart(2, '0')}-${name}.png`);
-      await page.screenshot({ path, fullPage: true });
-      await testInfo.attach(name, { path, contentType: 'image/png' });
-    });
-  },
 });
 
 harness(

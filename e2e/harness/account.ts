@@ -1,5 +1,5 @@
-// The app's own named routes, opened directly on one of the account screens that no screen of the
-// app opens by name ("/performance", "/points"), signed in with a sandbox-issued token.
+// The app's own named routes, opened directly on a screen that no screen of the app opens by name
+// ("/performance", "/points", "/assignments"), signed in with a sandbox-issued token.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from '#/api/ApiService';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { type Sandbox, startSandbox } from '#sandbox/server';
+import { quietUseClient } from '#tools/quietUseClient';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -21,7 +22,8 @@ export async function serveHarness(page: string, { withPublic = false } = {}): P
     root: resolve(root, 'e2e/harness'),
     publicDir: withPublic ? resolve(root, 'public') : false,
     logLevel: 'warn',
-    worker: { format: 'es' },
+    plugins: [quietUseClient()],
+    worker: { format: 'es', plugins: () => [quietUseClient()] },
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,7 +1,7 @@
 // The colour pairs the screens draw, with the contrast each must reach (WCAG 2.x relative luminance):
 // 4.5:1 for text, 3:1 for large text, field outlines and the focus ring.
 import { describe, expect, it } from 'vitest';
-import { blue, colors, deepOrange, green, grey, orange, red } from './tokens';
+import { amber, blue, colors, deepOrange, green, grey, orange, purple, red } from './tokens';
 
 type Rgba = [number, number, number, number];
 
@@ -49,6 +49,7 @@ const pairs: [string, string, string, number][] = [
   ['body text on the grey page', colors.text, colors.background, TEXT],
   ['muted text on the surface', colors.textMuted, colors.surface, TEXT],
   ['secondary text on the surface', colors.textSecondary, colors.surface, TEXT],
+  ['secondary text on the page background', colors.textSecondary, colors.background, TEXT],
   ['brand text and links on the surface', colors.brand, colors.surface, TEXT],
   ['brand text on the grey page', colors.brand, colors.background, TEXT],
   ['text on the brand blue (header, main button)', colors.onBrand, colors.brand, TEXT],
@@ -74,6 +75,23 @@ const pairs: [string, string, string, number][] = [
   ['an expiring document on its orange card', orange[500], orange[50], TEXT],
   ['white on red buttons (Reupload, Try Again)', colors.onBrand, red[500], TEXT],
   ['unselected bottom-bar labels', colors.textSecondary, colors.surface, TEXT],
+  // Work-list chips and badges: a dark ink over its own tint.
+  ['a completed chip', colors.success, green[50], TEXT],
+  ['a cancelled or damage chip', red[900], red[50], TEXT],
+  ['a pending, urgency or returned chip', orange[500], orange[50], TEXT],
+  ['an in-transit chip', blue[800], blue[50], TEXT],
+  ['an other-status chip', grey[800], grey[200], TEXT],
+  ['a round-trip chip', purple[700], purple[50], TEXT],
+  ['a conversation status chip', orange[500], grey[100], TEXT],
+  ['an achievement icon on its tint', orange[500], amber[100], LARGE_OR_GRAPHIC],
+  ['an unread notification row', colors.text, blue[50], TEXT],
+  ['the time on an unread notification row', grey[700], blue[50], TEXT],
+  ['"Mark read" on an unread row', blue[800], blue[50], TEXT],
+  ['white on the damage bar and buttons', colors.onBrand, colors.danger, TEXT],
+  ['a damage warning title', red[900], red[50], TEXT],
+  ['white on the accept button', colors.onBrand, colors.success, TEXT],
+  ['the time in an own chat bubble', colors.onBrand, colors.brand, TEXT],
+  ['a sender name in a chat bubble', grey[700], grey[200], TEXT],
   [
     'brand text on the brand tint (code cells, a chosen document)',
     colors.brand,

@@ -78,8 +78,8 @@ export const colors = {
   background: grey[50],
   text: 'rgba(0, 0, 0, 0.87)',
   textMuted: 'rgba(0, 0, 0, 0.6)',
-  /** Secondary text drawn in a solid grey. */
-  textSecondary: grey[600],
+  /** Secondary text drawn in a solid grey, dark enough for the grey page as well as white. */
+  textSecondary: grey[700],
   textDisabled: grey[500],
   border: grey[300],
   /** The outline of a text field: 3:1 against the surface, so the field can be found. */

@@ -1,0 +1,150 @@
+// Damage on a finished order: reported from its completion screen (opened from the history), then
+// the return recorded with a photo and the merchant's signature. And the order chat both ways:
+// the rider's message goes out, the other party's arrives on the order's own channel.
+import type { Page } from '@playwright/test';
+import type { Sandbox } from '#sandbox/server';
+import { expectAccessible } from './axe';
+import { expect, test } from './fixtures';
+import { control, storeSignIn } from './riderSession';
+
+test.use({ permissions: ['geolocation'] });
+
+const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
+
+async function openDashboard(page: Page, sandbox: Sandbox): Promise<void> {
+  await storeSignIn(page, sandbox, { policiesAccepted: true });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+}
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
+  await drawer.getByRole('button', { name: entry }).click();
+}
+
+/** A JPEG made by the browser itself, as a camera would hand it over. */
+async function cameraPhoto(page: Page, name: string) {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d');
+    if (g) {
+      g.fillStyle = '#8d6e63';
+      g.fillRect(0, 0, 320, 240);
+    }
+    return c.toDataURL('image/jpeg', 0.9);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(data.split(',')[1], 'base64') };
+}
+
+async function takePhoto(page: Page, name: string, button: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(await cameraPhoto(page, name));
+}
+
+async function received(sandbox: Sandbox, path: string): Promise<any[]> {
+  return (await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`)).json();
+}
+
+test('damage reported on a finished order, then its return signed by the merchant', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  test.setTimeout(90_000);
+  await openDashboard(page, sandbox);
+  await openFromDrawer(page, 'Delivery History');
+  const history = page.locator('[data-screen="Delivery History"]');
+  await expect(history.getByRole('heading', { name: '#TRK1101' })).toBeVisible();
+  await history.getByRole('button', { name: 'Details of #TRK1101' }).click();
+
+  await page.getByRole('button', { name: 'Report Damage' }).click();
+  const report = page.locator('[data-screen="Report Damage"]');
+  await expect(report.getByRole('heading', { name: 'Report Damage' })).toBeVisible();
+  await shot('damage-report');
+  await expectAccessible(page, 'damage report');
+  await report.getByText('Rider (handling issue)').click();
+  await report.getByLabel('Damage Description').fill('Bag torn at the corner, two cups broken');
+  await takePhoto(page, 'IMG_3001.jpg', 'Take Photo');
+  await expect(report.getByRole('img', { name: 'Damage proof' })).toBeVisible();
+  await shot('damage-report-filled');
+  await report.getByRole('button', { name: 'Submit Damage Report' }).click();
+  await expect(page.getByText('Damage reported successfully')).toBeVisible();
+  const [sent] = await received(sandbox, '/api/tracking/TRK1101/report-damage');
+  expect(sent.body).toEqual({
+    damage_reason: 'Bag torn at the corner, two cups broken',
+    responsibility: 'rider',
+  });
+
+  // The reloaded order now asks for the damaged item to go back.
+  await page.getByRole('button', { name: 'Return Damaged Item' }).click();
+  const ret = page.locator('[data-screen="Return Damaged Item"]');
+  await expect(ret.getByText('Damage Return Required')).toBeVisible();
+  await shot('damage-return');
+  await expectAccessible(page, 'damage return');
+  await takePhoto(page, 'IMG_3002.jpg', 'Take Return Photo');
+  await page.getByRole('button', { name: 'Get Merchant Signature' }).click();
+  const pad = page.getByTestId('signature-canvas');
+  await expect(pad).toBeVisible();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no pad');
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(box.x + box.width * (0.2 + 0.07 * i), box.y + box.height * (0.5 + (i % 2) * 0.1));
+  }
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Save Signature' }).click();
+  await expect(ret.getByRole('img', { name: 'Merchant signature' })).toBeVisible();
+  await shot('damage-return-filled');
+  await expectAccessible(page, 'damage return filled');
+  await ret.getByRole('button', { name: 'Complete Damage Return' }).click();
+  await expect(page.getByText('Damage return completed successfully')).toBeVisible();
+  const [done] = await received(sandbox, '/api/tracking/TRK1101/complete-damage-return');
+  expect(done.files.map((f: any) => [f.field, f.contentType])).toEqual([
+    ['damage_return_proof', 'image/jpeg'],
+    ['damage_return_signature', 'image/png'],
+  ]);
+  await shot('after-damage-return');
+});
+
+test('the order chat carries messages both ways', async ({ page, sandbox, shot }) => {
+  await openDashboard(page, sandbox);
+  await openFromDrawer(page, 'Inbox');
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByTestId('inbox-conversation').first().click();
+  const chat = page.locator('[data-screen="Delivery Chat"]');
+  await expect(chat.getByText('Coming down now, thank you.')).toBeVisible();
+  await shot('chat-opened');
+  await expectAccessible(page, 'delivery chat');
+
+  await chat.getByLabel('Message', { exact: true }).fill('I am at the gate with your order');
+  await chat.getByRole('button', { name: 'Send message' }).click();
+  await expect(chat.getByText('I am at the gate with your order')).toHaveCount(1);
+  await expect(chat.getByLabel('Message', { exact: true })).toHaveValue('');
+
+  const channel = 'private-delivery.KLV-CHAT-7001';
+  await expect
+    .poll(async () =>
+      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
+    )
+    .toContain(`"${channel}"`);
+  await control(sandbox, '/__sandbox/pusher/event', {
+    channel,
+    event: 'delivery.chat.message',
+    data: {
+      message: {
+        id: 9500,
+        body: 'Please leave it with the guard',
+        sender: { id: 301, name: 'Grace Mwangi' },
+        created_at: new Date().toISOString(),
+      },
+    },
+  });
+  await expect(chat.getByText('Please leave it with the guard')).toBeVisible();
+  await shot('chat-both-ways');
+  await expectAccessible(page, 'delivery chat with replies');
+});

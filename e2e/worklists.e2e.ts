@@ -1,0 +1,81 @@
+// The work lists against the sandbox: the history lists a finished order, the inbox marks a
+// notification read, and an assignment is accepted from the assignments list.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './fixtures';
+import { control, RIDER, storeSignIn } from './riderSession';
+import { routeHarness } from './routeHarness';
+
+test.use({ permissions: ['geolocation'] });
+
+const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
+  await drawer.getByRole('button', { name: entry }).click();
+}
+
+test('the history lists finished orders and the inbox marks a notification read', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  await storeSignIn(page, sandbox, { policiesAccepted: true });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+
+  await openFromDrawer(page, 'Delivery History');
+  const history = page.locator('[data-screen="Delivery History"]');
+  await expect(history.getByRole('heading', { name: '#TRK1101' })).toBeVisible();
+  await expect(history.getByTestId('history-order').filter({ hasText: '#TRK1101' })).toContainText(
+    'Completed',
+  );
+  await shot('history');
+  await expectAccessible(page, 'history');
+  await history.getByRole('button', { name: 'Cancelled' }).click();
+  await expect(history.getByRole('heading', { name: '#TRK1104' })).toBeVisible();
+  await expect(history.getByTestId('history-order')).toHaveCount(1);
+  await shot('history-cancelled');
+
+  await openFromDrawer(page, 'Inbox');
+  const inbox = page.locator('[data-screen="Inbox"]');
+  await expect(inbox.getByTestId('inbox-notification')).toHaveCount(2);
+  await shot('inbox');
+  await expectAccessible(page, 'inbox');
+  await inbox.getByRole('button', { name: 'Mark read' }).first().click();
+  await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
+  expect(sandbox.state.data.notifications.find((n: any) => n.id === 501).opened_at).not.toBeNull();
+  await inbox.getByRole('button', { name: 'Show all' }).click();
+  await expect(inbox.getByTestId('inbox-notification')).toHaveCount(3);
+  await shot('inbox-all');
+  await expectAccessible(page, 'inbox all');
+});
+
+routeHarness('an assignment accepted from the list leaves it', async ({ page, served, shot }) => {
+  const { sandbox } = served;
+  sandbox.state.reset();
+  const { token } = await control(sandbox, '/__sandbox/session', { riderId: RIDER.id });
+  await page.goto(`${sandbox.url}/account.html`);
+  await page.evaluate((t) => window.accountHarness.open('/assignments', t), token);
+
+  const screen = page.locator('[data-screen="Assignments"]');
+  const card = screen.getByTestId('assignment-card').filter({ hasText: 'Delivery #1105' });
+  await expect(card).toBeVisible();
+  await shot('assignments');
+  await expectAccessible(page, 'assignments');
+
+  await card.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByText('Assignment accepted!')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const res = await fetch(
+        `${sandbox.url}/__sandbox/requests?path=${encodeURIComponent('/api/deliveries/1105/accept-assignment')}`,
+      );
+      return ((await res.json()) as unknown[]).length;
+    })
+    .toBe(1);
+  await shot('assignment-accepted');
+  await expectAccessible(page, 'assignment accepted');
+});

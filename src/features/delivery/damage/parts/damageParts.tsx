@@ -1,0 +1,137 @@
+// The pieces both damage screens draw: the red bar, the order summary, a picked picture, the red
+// main button and the camera call they share.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
+import { imagePicker } from '#/platform/imagePicker/index';
+import { useNavigator } from '#/toolkit/Navigator';
+import { colors, grey, radii, tapTarget } from '#/ui/tokens';
+
+/** A photo from the camera at the size and quality the damage uploads use; null when cancelled. */
+export function takeDamagePhoto(): Promise<File | null> {
+  return imagePicker().pickImage({ source: 'camera', maxWidth: 1920, maxHeight: 1080, imageQuality: 85 });
+}
+
+export function DamageFrame({ title, children }: { title: string; children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      data-screen={title}
+      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.danger, color: colors.onBrand }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => void navigator.maybePop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** "Delivery <id>" in bold, then one line per label and value. */
+export function SummaryCard({ formattedId, lines }: { formattedId: string; lines: [string, string][] }) {
+  return (
+    <Paper data-testid="damage-summary" sx={{ p: 2, borderRadius: `${radii.md}px` }}>
+      <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Delivery {formattedId}</Typography>
+      {lines.map(([label, value]) => (
+        <Typography key={label} sx={{ fontSize: 14 }}>
+          {label}: {value}
+        </Typography>
+      ))}
+    </Paper>
+  );
+}
+
+export function SectionHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A picked file drawn from an object URL that is released when the file changes or leaves. */
+export function PickedImage({
+  file,
+  alt,
+  height,
+  fit,
+}: {
+  file: File;
+  alt: string;
+  height: number;
+  fit: 'cover' | 'contain';
+}) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return (
+    <Box
+      component="img"
+      src={url ?? undefined}
+      alt={alt}
+      sx={{
+        display: 'block',
+        width: '100%',
+        height,
+        objectFit: fit,
+        borderRadius: `${radii.md}px`,
+        border: `1px solid ${grey[400]}`,
+        bgcolor: colors.surface,
+      }}
+    />
+  );
+}
+
+export function SubmitButton({
+  label,
+  busy,
+  onClick,
+}: {
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      aria-label={busy ? `${label}, working` : label}
+      onClick={onClick}
+      sx={{
+        minHeight: tapTarget.mainButton,
+        bgcolor: colors.danger,
+        color: colors.onBrand,
+        '&:hover': { bgcolor: colors.danger },
+        '&.Mui-disabled': { bgcolor: colors.danger, color: colors.onBrand, opacity: 0.85 },
+      }}
+    >
+      {busy ? <CircularProgress size={22} sx={{ color: colors.onBrand }} aria-hidden /> : label}
+    </Button>
+  );
+}
