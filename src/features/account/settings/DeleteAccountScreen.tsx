@@ -1,26 +1,23 @@
 // Deleting the rider account for good: a code sent to the rider's phone proves the owner; on
 // success the rider is signed out on this phone alone and only the sign-in screen is left.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
 import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { AuthProvider } from '#/session/AuthProvider';
-import { navigatorKey, useNavigator } from '#/toolkit/Navigator';
+import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { BackBarScreen } from '#/ui/BackBarScreen';
 import { colors, red, tapTarget } from '#/ui/tokens';
 
 const NO_PHONE = 'Could not find your phone number for verification.';
@@ -122,29 +119,9 @@ export class _DeleteAccountScreenState extends ViewState<Record<string, never>> 
 
 export function DeleteAccountScreen() {
   const state = useViewState(_DeleteAccountScreenState, {});
-  const navigator = useNavigator();
   const phone = state._resolvePhone();
   return (
-    <Box
-      component="main"
-      data-screen="Delete Account"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: red[900], color: colors.onBrand }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
-            Delete Account
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackBarScreen title="Delete Account" barColor={red[900]}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box
           sx={{ p: 2, borderRadius: 3, border: `1px solid ${red[900]}`, bgcolor: red[50], color: red[900] }}
@@ -208,6 +185,6 @@ export function DeleteAccountScreen() {
           )}
         </Button>
       </Box>
-    </Box>
+    </BackBarScreen>
   );
 }

@@ -1,28 +1,25 @@
 // The order offers assigned to the rider, available and missed, each answerable while it is open.
 // Accepting here only tells the backend: no tracking starts and no map opens.
+
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoIcon from '@mui/icons-material/Info';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import WarningIcon from '@mui/icons-material/Warning';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { formatDate } from '#/core/dates';
 import { AssignmentService, type PendingAssignments } from '#/features/offers';
 import type { RiderAssignment } from '#/models/RiderAssignment';
-import { useNavigator } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { BackBarScreen } from '#/ui/BackBarScreen';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export type AssignmentFilter = 'all' | 'available' | 'missed';
@@ -161,28 +158,8 @@ export class _AssignmentsScreenState extends ViewState<Record<string, never>> {
 
 export function AssignmentsScreen() {
   const state = useViewState(_AssignmentsScreenState, {});
-  const navigator = useNavigator();
   return (
-    <Box
-      component="main"
-      data-screen="Assignments"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.brand, color: colors.onBrand }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
-            Assignments
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackBarScreen title="Assignments">
       <Box
         role="group"
         aria-label="Filter assignments"
@@ -207,7 +184,7 @@ export function AssignmentsScreen() {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AssignmentList state={state} />
       </Box>
-    </Box>
+    </BackBarScreen>
   );
 }
 

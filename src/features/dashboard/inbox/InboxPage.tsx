@@ -2,7 +2,6 @@
 // per-order conversations, each leading to that order's chat.
 
 import AllInboxIcon from '@mui/icons-material/AllInbox';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
@@ -12,7 +11,6 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,7 +21,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
@@ -32,9 +29,9 @@ import { errorText } from '#/core/errors';
 import { field, isJsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { openDeliveryChat } from '#/features/delivery';
-import { useNavigator } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { BackBarScreen } from '#/ui/BackBarScreen';
 import { amber, blue, colors, green, grey, orange, purple, red, tapTarget } from '#/ui/tokens';
 import {
   _formatNotificationTime,
@@ -175,7 +172,6 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
 
 export function InboxPage() {
   const state = useViewState(_InboxPageState, {});
-  const navigator = useNavigator();
   const action = (title: string, Icon: ComponentType, onClick: () => void) => (
     <Tooltip key={title} title={title}>
       <IconButton color="inherit" aria-label={title} onClick={onClick}>
@@ -184,24 +180,10 @@ export function InboxPage() {
     </Tooltip>
   );
   return (
-    <Box
-      component="main"
-      data-screen="Inbox"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.brand, color: colors.onBrand }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1, flex: 1 }}>
-            Inbox
-          </Typography>
+    <BackBarScreen
+      title="Inbox"
+      actions={
+        <>
           {state._tab === 0 && [
             state._unreadOnly
               ? action('Show all', MarkEmailUnreadIcon, () => void state._toggleUnread())
@@ -209,7 +191,9 @@ export function InboxPage() {
             action('Clear read', CleaningServicesIcon, () => void state._clearRead()),
           ]}
           {action('Refresh', RefreshIcon, () => void state._refresh())}
-        </Toolbar>
+        </>
+      }
+      belowBar={
         <Tabs
           value={state._tab}
           onChange={(_e, i: number) => state._setTab(i)}
@@ -221,7 +205,8 @@ export function InboxPage() {
           <Tab label="Notifications" id="inbox-tab-0" aria-controls="inbox-panel-0" />
           <Tab label="Chats" id="inbox-tab-1" aria-controls="inbox-panel-1" />
         </Tabs>
-      </AppBar>
+      }
+    >
       <Box
         role="tabpanel"
         id={`inbox-panel-${state._tab}`}
@@ -230,7 +215,7 @@ export function InboxPage() {
       >
         {state._tab === 0 ? <Notifications state={state} /> : <Chats state={state} />}
       </Box>
-    </Box>
+    </BackBarScreen>
   );
 }
 

@@ -1,18 +1,16 @@
 // The chat between the rider and the other party of one order.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '#/toolkit/Navigator';
 import { useListenable } from '#/toolkit/useListenable';
 import { useViewState } from '#/toolkit/ViewState';
+import { BackBarScreen } from '#/ui/BackBarScreen';
 import { colors, grey, tapTarget } from '#/ui/tokens';
 import type { DeliveryChatMessage } from './DeliveryChatMessage';
 import {
@@ -25,33 +23,13 @@ export { _DeliveryChatPageState } from './DeliveryChatPage.state';
 
 export function DeliveryChatPage(props: DeliveryChatPageProps) {
   const state = useViewState(_DeliveryChatPageState, props);
-  const navigator = useNavigator();
   return (
-    <Box
-      component="main"
-      data-screen="Delivery Chat"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.brand, color: colors.onBrand }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
-            Delivery Chat
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackBarScreen title="Delivery Chat">
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ChatBody state={state} />
       </Box>
       <InputBar state={state} />
-    </Box>
+    </BackBarScreen>
   );
 }
 

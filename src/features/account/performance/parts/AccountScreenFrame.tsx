@@ -1,16 +1,11 @@
 // The frame of the account screens opened on top of the dashboard: a blue bar with a back arrow
 // and the title, and optionally tabs the rider switches by tapping or by swiping the page sideways.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, type TouchEvent, useId, useRef, useState } from 'react';
-import { useNavigator } from '#/toolkit/Navigator';
+import { BackBarScreen } from '#/ui/BackBarScreen';
 import { colors } from '#/ui/tokens';
 
 /** A sideways move longer than this, and mostly sideways, switches the tab. */
@@ -25,31 +20,10 @@ export function AccountScreenFrame({
   actions?: ReactNode;
   children: ReactNode;
 }) {
-  const navigator = useNavigator();
   return (
-    <Box
-      component="main"
-      data-screen={title}
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.brand, color: colors.onBrand }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1, flex: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+    <BackBarScreen title={title} actions={actions}>
       {children}
-    </Box>
+    </BackBarScreen>
   );
 }
 

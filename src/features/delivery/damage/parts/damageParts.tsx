@@ -1,17 +1,14 @@
 // The pieces both damage screens draw: the red bar, the order summary, a picked picture, the red
 // main button and the camera call they share.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { imagePicker } from '#/platform/imagePicker/index';
-import { useNavigator } from '#/toolkit/Navigator';
+import { BackBarScreen } from '#/ui/BackBarScreen';
 import { colors, grey, radii, tapTarget } from '#/ui/tokens';
 
 /** A photo from the camera at the size and quality the damage uploads use; null when cancelled. */
@@ -20,32 +17,12 @@ export function takeDamagePhoto(): Promise<File | null> {
 }
 
 export function DamageFrame({ title, children }: { title: string; children: ReactNode }) {
-  const navigator = useNavigator();
   return (
-    <Box
-      component="main"
-      data-screen={title}
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.danger, color: colors.onBrand }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackBarScreen title={title} barColor={colors.danger}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {children}
       </Box>
-    </Box>
+    </BackBarScreen>
   );
 }
 
