@@ -12,10 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
-import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import type { Delivery } from '#/models/Delivery';
-import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { Form, FormHandle, TextEditingController, useFormField } from '#/ui/form';
@@ -26,12 +24,12 @@ import {
   SectionHeading,
   SubmitButton,
   SummaryCard,
+  sendDamageForm,
   takeDamagePhoto,
 } from './parts/damageParts';
 
 export type Responsibility = 'merchant' | 'rider';
 
-const NETWORK_ERROR = 'Network error. Please try again.';
 const CHOICES: { value: Responsibility; title: string; subtitle: string }[] = [
   {
     value: 'merchant',
@@ -91,28 +89,21 @@ export class _DamageReportScreenState extends ViewState<DamageReportScreenProps>
       this._isSubmitting = true;
     });
     try {
-      const result = await ApiService.reportDamage(
-        this.props.delivery.trackingField,
-        reason,
-        this._responsibility,
-        this._photo,
+      await sendDamageForm(
+        this,
+        () =>
+          ApiService.reportDamage(
+            this.props.delivery.trackingField,
+            reason,
+            this._responsibility,
+            this._photo,
+          ),
+        {
+          success: 'Damage reported successfully',
+          failure: 'Failed to report damage',
+          logPrefix: 'Error submitting damage report',
+        },
       );
-      if (!this.mounted) return;
-      if (result.success === true) {
-        void showSnackBar({
-          message: messageText(result.message) ?? 'Damage reported successfully',
-          tone: 'success',
-        });
-        navigatorKey.current?.pop(true);
-      } else {
-        void showSnackBar({
-          message: messageText(result.message) ?? 'Failed to report damage',
-          tone: 'error',
-        });
-      }
-    } catch (error) {
-      Logger.log(`Error submitting damage report: ${errorText(error)}`);
-      if (this.mounted) void showSnackBar({ message: NETWORK_ERROR, tone: 'error' });
     } finally {
       if (this.mounted) {
         this.setState(() => {

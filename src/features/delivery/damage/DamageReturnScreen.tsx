@@ -9,11 +9,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
-import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { openSignaturePad } from '#/features/delivery/signaturePad/openSignaturePad';
 import type { Delivery } from '#/models/Delivery';
-import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { colors, radii, red, tapTarget } from '#/ui/tokens';
@@ -23,10 +21,9 @@ import {
   SectionHeading,
   SubmitButton,
   SummaryCard,
+  sendDamageForm,
   takeDamagePhoto,
 } from './parts/damageParts';
-
-const NETWORK_ERROR = 'Network error. Please try again.';
 
 export interface DamageReturnScreenProps {
   delivery: Delivery;
@@ -69,27 +66,20 @@ export class _DamageReturnScreenState extends ViewState<DamageReturnScreenProps>
       this._isSubmitting = true;
     });
     try {
-      const result = await ApiService.completeDamageReturn(
-        this._returnProof,
-        this._signature,
-        this.props.delivery.trackingField,
+      await sendDamageForm(
+        this,
+        () =>
+          ApiService.completeDamageReturn(
+            this._returnProof,
+            this._signature,
+            this.props.delivery.trackingField,
+          ),
+        {
+          success: 'Damage return completed successfully',
+          failure: 'Failed to complete damage return',
+          logPrefix: 'Error completing damage return',
+        },
       );
-      if (!this.mounted) return;
-      if (result.success === true) {
-        void showSnackBar({
-          message: messageText(result.message) ?? 'Damage return completed successfully',
-          tone: 'success',
-        });
-        navigatorKey.current?.pop(true);
-      } else {
-        void showSnackBar({
-          message: messageText(result.message) ?? 'Failed to complete damage return',
-          tone: 'error',
-        });
-      }
-    } catch (error) {
-      Logger.log(`Error completing damage return: ${errorText(error)}`);
-      if (this.mounted) void showSnackBar({ message: NETWORK_ERROR, tone: 'error' });
     } finally {
       if (this.mounted) {
         this.setState(() => {

@@ -7,13 +7,45 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
+import type { ApiResult } from '#/api/core';
+import { errorText } from '#/core/errors';
+import { messageText } from '#/core/json';
+import { Logger } from '#/core/Logger';
 import { imagePicker } from '#/platform/imagePicker/index';
+import { navigatorKey } from '#/toolkit/Navigator';
+import { showSnackBar } from '#/toolkit/overlays';
 import { BackBarScreen } from '#/ui/BackBarScreen';
 import { colors, grey, radii, tapTarget } from '#/ui/tokens';
 
 /** A photo from the camera at the size and quality the damage uploads use; null when cancelled. */
 export function takeDamagePhoto(): Promise<File | null> {
   return imagePicker().pickImage({ source: 'camera', maxWidth: 1920, maxHeight: 1080, imageQuality: 85 });
+}
+
+const NETWORK_ERROR = 'Network error. Please try again.';
+
+/**
+ * Sends a damage form and tells the rider how it went: the backend's message (or `texts`) in a
+ * snack bar, and the screen closes with true on success. Nothing shows once the screen is gone.
+ */
+export async function sendDamageForm(
+  screen: { readonly mounted: boolean },
+  send: () => Promise<ApiResult>,
+  texts: { success: string; failure: string; logPrefix: string },
+): Promise<void> {
+  try {
+    const result = await send();
+    if (!screen.mounted) return;
+    const ok = result.success === true;
+    void showSnackBar({
+      message: messageText(result.message) ?? (ok ? texts.success : texts.failure),
+      tone: ok ? 'success' : 'error',
+    });
+    if (ok) navigatorKey.current?.pop(true);
+  } catch (error) {
+    Logger.log(`${texts.logPrefix}: ${errorText(error)}`);
+    if (screen.mounted) void showSnackBar({ message: NETWORK_ERROR, tone: 'error' });
+  }
 }
 
 export function DamageFrame({ title, children }: { title: string; children: ReactNode }) {
