@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { NavigatorState } from '#/toolkit/Navigator';
-import { FieldError, FieldLabel } from '#/ui/CustomTextField';
+import { CustomTextField, FieldError, FieldLabel } from '#/ui/CustomTextField';
 import { COUNTRIES, DialCodePicker } from '#/ui/DialCodePicker';
 import { type TextEditingController, useFormField, type Validator } from '#/ui/form';
 import { EyeIcon, EyeOffIcon } from '#/ui/icons';
@@ -134,5 +134,33 @@ export function EyeButton({
     >
       {hidden ? <EyeOffIcon /> : <EyeIcon />}
     </PlainButton>
+  );
+}
+
+/** A password field with its show/hide button; `hidden` is the screen's own flag. */
+export function PasswordField({
+  label,
+  what,
+  controller,
+  validator,
+  hidden,
+  onToggle,
+}: {
+  label: string;
+  /** Which field, in the eye button's name. */
+  what: string;
+  controller: TextEditingController;
+  validator: Validator;
+  hidden: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <CustomTextField
+      label={label}
+      controller={controller}
+      obscureText={hidden}
+      validator={validator}
+      suffixIcon={<EyeButton what={what} hidden={hidden} onToggle={onToggle} />}
+    />
   );
 }

@@ -1,13 +1,12 @@
 // The forgotten-password road, last screen: the new password, sent with the phone and the code.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { closeScreen, EyeButton, TitleBar } from '#/features/signIn/signInForms';
+import { closeScreen, PasswordField, TitleBar } from '#/features/signIn/signInForms';
 import { AuthProvider } from '#/session/AuthProvider';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { readProvided, useProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CustomButton } from '#/ui/CustomButton';
-import { CustomTextField } from '#/ui/CustomTextField';
 import { Form, FormHandle, TextEditingController } from '#/ui/form';
 import { colors } from '#/ui/tokens';
 import { failureBar, successBar } from './resetBars';
@@ -73,32 +72,22 @@ export function ResetPasswordScreen(props: ResetPasswordScreenProps) {
             <Typography sx={{ color: colors.textSecondary, fontSize: 16 }}>
               Create a new password for your account
             </Typography>
-            <CustomTextField
+            <PasswordField
               label="New Password"
+              what="new password"
               controller={state._passwordController}
-              obscureText={state._obscurePassword}
               validator={state._passwordValidator}
-              suffixIcon={
-                <EyeButton
-                  what="new password"
-                  hidden={state._obscurePassword}
-                  onToggle={() => state.setState(() => (state._obscurePassword = !state._obscurePassword))}
-                />
-              }
+              hidden={state._obscurePassword}
+              onToggle={() => state.setState(() => (state._obscurePassword = !state._obscurePassword))}
             />
-            <CustomTextField
+            <PasswordField
               label="Confirm Password"
+              what="confirmation"
               controller={state._confirmPasswordController}
-              obscureText={state._obscureConfirmPassword}
               validator={state._confirmValidator}
-              suffixIcon={
-                <EyeButton
-                  what="confirmation"
-                  hidden={state._obscureConfirmPassword}
-                  onToggle={() =>
-                    state.setState(() => (state._obscureConfirmPassword = !state._obscureConfirmPassword))
-                  }
-                />
+              hidden={state._obscureConfirmPassword}
+              onToggle={() =>
+                state.setState(() => (state._obscureConfirmPassword = !state._obscureConfirmPassword))
               }
             />
             <CustomButton

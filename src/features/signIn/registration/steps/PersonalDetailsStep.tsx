@@ -1,7 +1,7 @@
 // Step 1: name, optional referral code, phone with its dial code, password and its confirmation.
 import Box from '@mui/material/Box';
 import type { StepMap } from '#/features/signIn/registration/registerMap';
-import { EyeButton, KENYA_DIAL_CODE, PhoneNumberField } from '#/features/signIn/signInForms';
+import { KENYA_DIAL_CODE, PasswordField, PhoneNumberField } from '#/features/signIn/signInForms';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CustomButton } from '#/ui/CustomButton';
 import { CustomTextField } from '#/ui/CustomTextField';
@@ -105,32 +105,22 @@ export function PersonalDetailsStep(props: PersonalDetailsStepProps) {
           hint="712345678"
           validator={state._phoneValidator}
         />
-        <CustomTextField
+        <PasswordField
           label="Password"
+          what="password"
           controller={state._passwordController}
-          obscureText={state._obscurePassword}
           validator={state._passwordValidator}
-          suffixIcon={
-            <EyeButton
-              what="password"
-              hidden={state._obscurePassword}
-              onToggle={() => state.setState(() => (state._obscurePassword = !state._obscurePassword))}
-            />
-          }
+          hidden={state._obscurePassword}
+          onToggle={() => state.setState(() => (state._obscurePassword = !state._obscurePassword))}
         />
-        <CustomTextField
+        <PasswordField
           label="Confirm Password"
+          what="confirmation"
           controller={state._confirmPasswordController}
-          obscureText={state._obscureConfirmPassword}
           validator={state._confirmValidator}
-          suffixIcon={
-            <EyeButton
-              what="confirmation"
-              hidden={state._obscureConfirmPassword}
-              onToggle={() =>
-                state.setState(() => (state._obscureConfirmPassword = !state._obscureConfirmPassword))
-              }
-            />
+          hidden={state._obscureConfirmPassword}
+          onToggle={() =>
+            state.setState(() => (state._obscureConfirmPassword = !state._obscureConfirmPassword))
           }
         />
         <Box sx={{ mt: 2 }}>
