@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreenPreload } from './tools/firstScreenPreload';
 import { quietUseClient } from './tools/quietUseClient';
 
 const root = import.meta.dirname;
@@ -15,7 +16,16 @@ export const aliases = [
 ];
 
 export default defineConfig({
-  plugins: [react(), quietUseClient()],
+  plugins: [
+    react(),
+    quietUseClient(),
+    // Every start binds the platform first; a new rider's first screen is the sign-in screen.
+    firstScreenPreload([
+      /\/src\/platform\/webEverywhere\.ts$/,
+      /\/src\/platform\/webWindowOnly\.ts$/,
+      /\/src\/features\/signIn\/login\/LoginScreen\.tsx$/,
+    ]),
+  ],
   resolve: { alias: aliases },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },

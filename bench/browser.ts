@@ -29,8 +29,11 @@ export function buildApp(): string {
 export interface AppBrowser {
   sandbox: Sandbox;
   browser: Browser;
-  /** A fresh phone context (own cache and storage), as a new rider's phone would be. */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh phone context (own cache and storage), as a new rider's phone would be; relative
+   * addresses resolve against `baseURL` (the sandbox unless told).
+   */
+  newContext(baseURL?: string): Promise<BrowserContext>;
 }
 
 /** Runs `fn` with the built app served by a reset sandbox and the browser launched; closes both. */
@@ -44,9 +47,9 @@ export async function withAppBrowser<T>(fn: (app: AppBrowser) => Promise<T>): Pr
       return await fn({
         sandbox,
         browser,
-        newContext: () => {
+        newContext: (baseURL = sandbox.url) => {
           sandbox.state.reset();
-          return browser.newContext({ ...contextOptions, baseURL: sandbox.url });
+          return browser.newContext({ ...contextOptions, baseURL });
         },
       });
     } finally {

@@ -2,6 +2,7 @@
 import { deliveryMapCost } from './deliveryMap';
 import { firstScreenSize } from './firstScreen';
 import { polylineDecoding } from './polyline';
+import { startupSideBySide } from './sideBySide';
 import { signInTime } from './signInTime';
 
 export interface BenchSection {
@@ -9,7 +10,13 @@ export interface BenchSection {
   run(): Promise<string[]>;
 }
 
-const SECTIONS: BenchSection[] = [firstScreenSize, signInTime, polylineDecoding, deliveryMapCost];
+const SECTIONS: BenchSection[] = [
+  firstScreenSize,
+  signInTime,
+  startupSideBySide,
+  polylineDecoding,
+  deliveryMapCost,
+];
 
 for (const section of SECTIONS) {
   console.log(`\n== ${section.name}`);

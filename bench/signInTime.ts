@@ -2,36 +2,84 @@
 // context over 1.6 Mbit/s with 150 ms latency and a CPU four times slower, from the start of the
 // navigation until the Login button can be pressed. The median of a few fresh loads is printed,
 // once as a production server would send the files (gzip) and once as the sandbox does (plain).
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { waitForSignInScreen, withAppBrowser } from './browser';
 import type { BenchSection } from './run';
 
 const RUNS = 5;
-const PROFILE = { downKbit: 1600, upKbit: 750, latencyMs: 150, cpuSlowdown: 4 };
+export const PROFILE = { downKbit: 1600, upKbit: 750, latencyMs: 150, cpuSlowdown: 4 };
 
 const COMPRESSIBLE = /javascript|css|html|json|svg|text/;
 
-/** A front for the sandbox that gzips text answers, as the app's real host would. */
-async function gzipFront(target: string): Promise<{ url: string; close(): Promise<void> }> {
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+interface Answer {
+  status: number;
+  type: string;
+  body: Buffer;
+}
+
+/** The files of a built folder, as a static host would answer for them. */
+function fromFolder(dir: string): (path: string) => Promise<Answer> {
+  return async (path) => {
+    const relative = normalize(decodeURIComponent(path.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, relative.endsWith('/') ? `${relative}index.html` : relative);
+    try {
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      return { status: 200, type, body: await readFile(file) };
+    } catch {
+      return { status: 404, type: 'text/plain', body: Buffer.from('not found') };
+    }
+  };
+}
+
+export interface Front {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A host that gzips text answers, as the app's real host would: in front of the sandbox (an
+ * address) or serving a built folder (`{ dir }`).
+ */
+export async function gzipFront(target: string | { dir: string }): Promise<Front> {
+  const folder = typeof target === 'string' ? null : fromFolder(target.dir);
   const server: Server = createServer((req, res) => {
     void (async () => {
       try {
-        const upstream = await fetch(`${target}${req.url ?? '/'}`, {
-          method: req.method,
-          headers: { accept: req.headers.accept ?? '*/*' },
-        });
-        let body = Buffer.from(await upstream.arrayBuffer());
-        const type = upstream.headers.get('content-type') ?? 'application/octet-stream';
+        let answer: Answer;
+        if (folder) {
+          answer = await folder(req.url ?? '/');
+        } else {
+          const upstream = await fetch(`${target}${req.url ?? '/'}`, {
+            method: req.method,
+            headers: { accept: req.headers.accept ?? '*/*' },
+          });
+          answer = {
+            status: upstream.status,
+            type: upstream.headers.get('content-type') ?? 'application/octet-stream',
+            body: Buffer.from(await upstream.arrayBuffer()),
+          };
+        }
+        let body = answer.body;
+        const type = answer.type;
         const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store' };
         if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && COMPRESSIBLE.test(type)) {
           body = gzipSync(body, { level: 9 });
           headers['content-encoding'] = 'gzip';
         }
         headers['content-length'] = String(body.length);
-        res.writeHead(upstream.status, headers);
+        res.writeHead(answer.status, headers);
         res.end(body);
       } catch {
         res.writeHead(502);
@@ -47,9 +95,8 @@ async function gzipFront(target: string): Promise<{ url: string; close(): Promis
   };
 }
 
-/** One load in `context`: ms from navigation start until the sign-in screen takes input. */
-async function timeOneLoad(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
+/** Puts `page` on the slow phone profile: its network and its CPU. */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -59,6 +106,12 @@ async function timeOneLoad(context: BrowserContext, url: string): Promise<number
     uploadThroughput: (PROFILE.upKbit * 1000) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+}
+
+/** One load in `context`: ms from navigation start until the sign-in screen takes input. */
+async function timeOneLoad(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
   await waitForSignInScreen(page);
   // The page's own clock starts with its navigation.

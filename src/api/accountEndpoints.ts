@@ -27,6 +27,9 @@ import type { HttpResponse } from './RetryableHttpClient';
 import { is2xx } from './RetryableHttpClient';
 import { typedFilePart } from './uploadFile';
 
+/** The user-details request now running, and the token it was sent with. */
+let userDetailsInFlight: { token: string | null; result: Promise<ApiResult> } | null = null;
+
 /** The registration wizard's values: texts, the two ids, and the two picked documents. */
 export type RegistrationValues = Record<string, unknown>;
 
@@ -181,14 +184,22 @@ export const accountEndpoints = {
   },
 
   getUserDetails(): Promise<ApiResult> {
-    return callEndpoint(() => ApiCore.authenticatedRequest('GET', '/user'), {
+    // Start-up, the dashboard and the offer check often ask at once: while a request with the same
+    // token runs, they share its answer rather than sending another.
+    const token = ApiCore._authToken;
+    if (userDetailsInFlight && userDetailsInFlight.token === token) return userDetailsInFlight.result;
+    const result = callEndpoint(() => ApiCore.authenticatedRequest('GET', '/user'), {
       logPrefix: null,
       on401: 'sessionExpired',
       success: (b) => ok({ data: b, message: 'User details retrieved successfully' }),
       failureText: 'Failed to fetch user details',
       failureIgnoresBody: true,
       exception: errorTextResult,
+    }).finally(() => {
+      if (userDetailsInFlight?.result === result) userDetailsInFlight = null;
     });
+    userDetailsInFlight = { token, result };
+    return result;
   },
 
   getRiderProfile(): Promise<ApiResult> {

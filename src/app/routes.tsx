@@ -4,7 +4,7 @@
 import { type ComponentType, lazy, type ReactNode } from 'react';
 import { selectedIndexOf } from '#/features/dashboard/selectedIndex';
 import type { RouteTable } from '#/toolkit/Navigator';
-import { registerAppTheme } from '#/ui/AppTheme';
+import { preloadAppTheme, registerAppTheme } from '#/ui/AppTheme';
 import { lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
 import { OffersShowHere } from './OffersShowHere';
 
@@ -24,7 +24,14 @@ export const OTPVerificationScreen = lazyScreen(() =>
 export const TermsAcceptanceScreen = lazyScreen(() =>
   import('#/features/policies/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
 );
-export const Dashboard = lazyScreen(() => import('#/features/dashboard/Dashboard').then((m) => m.Dashboard));
+const loadDashboard = () => import('#/features/dashboard/Dashboard');
+export const Dashboard = lazyScreen(() => loadDashboard().then((m) => m.Dashboard));
+
+/** Starts fetching the dashboard (the usual screen after a restored sign-in) and its theme. */
+export function preloadDashboard(): void {
+  preloadAppTheme();
+  void loadDashboard().catch(() => undefined);
+}
 const RegisterScreen = lazyScreen(() =>
   import('#/features/signIn/registration/RegisterScreen').then((m) => m.RegisterScreen),
 );

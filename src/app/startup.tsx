@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { ApiService } from '#/api/ApiService';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
-import { appConfig } from '#/core/config/AppConfiguration';
+import { appConfig, type LoadText } from '#/core/config/AppConfiguration';
 import { stackOf } from '#/core/debugLogs';
 import { errorText, TimeoutException, withTimeout } from '#/core/errors';
 import { BASE_URL_KEY } from '#/core/keys';
@@ -101,6 +101,8 @@ export interface StartupHost {
   show(app: ReactElement): void;
   /** Told once the stored token has been looked for, so the likely first screen can be fetched meanwhile. */
   storedTokenRead?(found: boolean): void;
+  /** The configuration file's text, when the host has already started fetching it. */
+  configText?: LoadText;
 }
 
 export interface Started {
@@ -117,7 +119,7 @@ export async function runStartup(host: StartupHost): Promise<Started> {
     Logger.log(`[Startup] Platform binding failed: ${errorText(error)}`);
   }
 
-  await safeInit('AppConfiguration', () => appConfig.initialize());
+  await safeInit('AppConfiguration', () => appConfig.initialize(host.configText));
 
   // The Firebase settings are part of the configuration file, so this follows its loading.
   if (firebaseSettings(appConfig)) {
