@@ -339,7 +339,8 @@ describe('Dashboard: views and pages', () => {
     const pages = document.querySelectorAll('[data-dashboard-page]');
     expect(pages).toHaveLength(6);
     expect([...pages].filter((p) => (p as HTMLElement).style.display !== 'none')).toHaveLength(1);
-    expect(screen.getByTestId('active-order')).toBeTruthy();
+    // The other pages arrive once the home page is idle, and are built hidden.
+    expect(await screen.findByTestId('active-order')).toBeTruthy();
   });
 
   it('opening "/home" from a screen above returns to the one dashboard on the asked page, with fresh data', async () => {

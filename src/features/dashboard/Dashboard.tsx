@@ -1,5 +1,6 @@
 // The signed-in rider's shell: owns the rider's data its six pages read, keeps every page built
-// while another is shown, and carries the bottom bar with the SOS button in its middle.
+// while another is shown, and carries the bottom bar with the SOS button in its middle. Pages
+// other than home are their own chunks, so home draws and takes a tap without them.
 import CancelIcon from '@mui/icons-material/Cancel';
 import EmergencyIcon from '@mui/icons-material/Emergency';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -16,7 +17,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { type ApiResult, ApiService } from '#/api/ApiService';
 import { isDebugLogging, maskedJson, maskForLog } from '#/core/debugLogs';
@@ -24,8 +25,14 @@ import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { printFullJson } from '#/core/printFullJson';
-import { AnalyticsScreen, PerformanceMetricsScreen, ProfileScreen } from '#/features/account';
-import { MapScreen } from '#/features/delivery';
+import {
+  type AnalyticsPageProps,
+  loadAnalyticsScreen,
+  loadPerformanceMetricsScreen,
+  loadProfileScreen,
+  type ProfilePageProps,
+} from '#/features/account';
+import { loadMapScreen, type MapPageProps } from '#/features/delivery';
 import { SOSService } from '#/features/tracking';
 import { Delivery } from '#/models/Delivery';
 import { activeOrderMark } from '#/realtime/activeOrderMark';
@@ -36,11 +43,13 @@ import { navigatorKey, useOnReactivate, useWillPop } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar, useSnackBarClearance } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { LoadingView } from '#/ui/LoadingView';
 import { colors, grey, orange, red, shadows } from '#/ui/tokens';
 import { dashboardBack } from './dashboardBack';
-import { HistoryScreen } from './history/HistoryScreen';
+import type { HistoryPageProps } from './history/HistoryScreen';
 import { buildCurrentOrderSection } from './home/CurrentOrderSlot';
 import { HomePage } from './home/HomePage';
+import { PageChunk, whenIdle } from './pageChunk';
 import { selectedIndexOf } from './selectedIndex';
 
 const BAR_HEIGHT = 60;
@@ -50,6 +59,28 @@ const LOGIN_DELAY_MS = 1000;
 const NETWORK_ERROR = 'Network error. Please check your connection.';
 const DETAILS_FAILED = 'Failed to fetch user details';
 const SESSION_WORDS = ['session expired', 'unauthorized', 'token'];
+
+const mapPage = new PageChunk<MapPageProps>(() => loadMapScreen().then((m) => m.MapScreen));
+const historyPage = new PageChunk<HistoryPageProps>(() =>
+  import('./history/HistoryScreen').then((m) => m.HistoryScreen),
+);
+const analyticsPage = new PageChunk<AnalyticsPageProps>(() =>
+  loadAnalyticsScreen().then((m) => m.AnalyticsScreen),
+);
+const performancePage = new PageChunk<object>(() =>
+  loadPerformanceMetricsScreen().then((m) => m.PerformanceMetricsScreen),
+);
+const profilePage = new PageChunk<ProfilePageProps>(() => loadProfileScreen().then((m) => m.ProfileScreen));
+
+/** The chunks of pages 1 to 5, by page index. */
+const PAGE_CHUNKS: readonly (PageChunk<any> | null)[] = [
+  null,
+  mapPage,
+  historyPage,
+  analyticsPage,
+  performancePage,
+  profilePage,
+];
 
 export interface DashboardProps {
   /** The bottom-bar page shown first; none means the home page. */
@@ -93,9 +124,23 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
   _sosBusy = false;
 
   private _loginTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Opened on a page whose chunk is on its way: the shell waits for it, not only the details. */
+  _awaitingFirstPage = false;
+  private _allPagesAsked = false;
 
   override initState(): void {
     this._selectedIndex = this.props.initialIndex ?? 0;
+    // Opened on another page (an accepted offer opens the map): its chunk comes beside the details.
+    const first = PAGE_CHUNKS[this._selectedIndex];
+    if (first && !first.component) {
+      this._awaitingFirstPage = true;
+      void first.load().then(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._awaitingFirstPage = false;
+        });
+      });
+    }
     afterFirstFrame(() => {
       if (!this.mounted) return;
       let authenticated = false;
@@ -123,6 +168,22 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     void SessionTracker.endSession().catch((error: unknown) => {
       Logger.log(`Session end failed: ${errorText(error)}`);
     });
+  }
+
+  /** Fetches a page's chunk unless it is here; the dashboard redraws when it arrives. */
+  _loadPage(index: number): void {
+    const chunk = PAGE_CHUNKS[index];
+    if (!chunk || chunk.component) return;
+    void chunk.load().then((component) => {
+      if (component && this.mounted) this.setState();
+    });
+  }
+
+  /** The home page is drawn: every other page is fetched and built, hidden, as before. */
+  _loadAllPages(): void {
+    if (this._allPagesAsked) return;
+    this._allPagesAsked = true;
+    for (let index = 1; index < PAGE_CHUNKS.length; index++) this._loadPage(index);
   }
 
   /** Rider data for the home and profile pages: the profile once loaded, else the user details. */
@@ -491,15 +552,26 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
   useSnackBarClearance(state._userDetails ? sosTop(barShown(state)) : 0);
 
   const details = state._userDetails;
-  if (!details) {
-    if (state._isLoadingUserDetails) return <LoadingDetails />;
+  const selected = state._selectedIndex;
+  const drawn = details !== null && !state._awaitingFirstPage;
+  useEffect(() => {
+    if (drawn) state._loadPage(selected);
+  }, [state, drawn, selected]);
+  useEffect(() => (drawn ? whenIdle(() => state._loadAllPages()) : undefined), [state, drawn]);
+
+  if (!drawn) {
+    if (state._isLoadingUserDetails || details) return <LoadingDetails />;
     return <DetailsFailed onRetry={() => void state._fetchUserDetails()} />;
   }
 
-  const selected = state._selectedIndex;
   const order = state._activeOrder;
   const riderData = state._riderData;
   const showBar = barShown(state);
+  const MapPage = mapPage.component;
+  const History = historyPage.component;
+  const Analytics = analyticsPage.component;
+  const Performance = performancePage.component;
+  const Profile = profilePage.component;
   const pages = [
     <HomePage
       key={0}
@@ -509,22 +581,26 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
       onRefresh={state._fetchUserDetails}
       onPickupSuccess={state._handlePickupSuccess}
     />,
-    <MapScreen
-      key={1}
-      userDetails={details}
-      activeOrder={order}
-      onRefresh={state._fetchUserDetails}
-      currentOrderSection={buildCurrentOrderSection}
-    />,
-    <HistoryScreen key={2} userDetails={details} onRefresh={state._fetchUserDetails} />,
-    <AnalyticsScreen key={3} userDetails={details} onRefresh={state._reloadAll} />,
-    <PerformanceMetricsScreen key={4} />,
-    <ProfileScreen
-      key={5}
-      riderData={riderData}
-      onRefresh={state._reloadAll}
-      onProfileUpdated={state._onProfileUpdated}
-    />,
+    MapPage && (
+      <MapPage
+        key={1}
+        userDetails={details}
+        activeOrder={order}
+        onRefresh={state._fetchUserDetails}
+        currentOrderSection={buildCurrentOrderSection}
+      />
+    ),
+    History && <History key={2} userDetails={details} onRefresh={state._fetchUserDetails} />,
+    Analytics && <Analytics key={3} userDetails={details} onRefresh={state._reloadAll} />,
+    Performance && <Performance key={4} />,
+    Profile && (
+      <Profile
+        key={5}
+        riderData={riderData}
+        onRefresh={state._reloadAll}
+        onProfileUpdated={state._onProfileUpdated}
+      />
+    ),
   ];
 
   return (
@@ -538,7 +614,7 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
             style={index === selected ? shownPage : hiddenPage}
             inert={index !== selected}
           >
-            {page}
+            {page ?? (index === selected && <LoadingView text="Loading..." />)}
           </div>
         ))}
       </Box>

@@ -7,5 +7,7 @@ export {
   type CurrentOrderSectionProps,
 } from './currentOrder/CurrentOrderSection';
 export { openImageViewer } from './imageViewer/openImageViewer';
-export { type MapPageProps, MapScreen } from './map/MapScreen';
+export type { MapPageProps } from './map/MapScreen';
 export { needsTracking } from './map/orderRules';
+
+export const loadMapScreen = () => import('./map/MapScreen');
