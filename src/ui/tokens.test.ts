@@ -50,6 +50,12 @@ const pairs: [string, string, string, number][] = [
   ['muted text on the surface', colors.textMuted, colors.surface, TEXT],
   ['secondary text on the surface', colors.textSecondary, colors.surface, TEXT],
   ['secondary text on the page background', colors.textSecondary, colors.background, TEXT],
+  [
+    'the platinum tier name on its chip in a medal row',
+    blue[900],
+    over('rgba(66, 165, 245, 0.2)', over('rgba(66, 165, 245, 0.05)', colors.surface)),
+    TEXT,
+  ],
   ['brand text and links on the surface', colors.brand, colors.surface, TEXT],
   ['brand text on the grey page', colors.brand, colors.background, TEXT],
   ['text on the brand blue (header, main button)', colors.onBrand, colors.brand, TEXT],

@@ -28,7 +28,7 @@ const ON_FILL: Record<TierKey, string> = {
 
 /** The tier's name written in its colour, on white or on a light tint of the fill. */
 const INK: Record<TierKey, string> = {
-  platinum: blue[800],
+  platinum: blue[900],
   gold: colors.text,
   silver: grey[800],
   bronze: brown[600],

@@ -1,0 +1,68 @@
+// The account screens the other journeys pass by: referrals and damage reports from the drawer, a
+// damage proof in the image viewer, and the leaderboard and tracking settings, which the app
+// installs as named routes that no screen of its own opens.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './fixtures';
+import { control, RIDER, storeSignIn } from './riderSession';
+import { routeHarness } from './routeHarness';
+
+test.use({ permissions: ['geolocation'] });
+
+const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
+  await drawer.getByRole('button', { name: entry }).click();
+}
+
+test('referrals and damage reports open from the drawer; a damage proof opens in the viewer', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  await storeSignIn(page, sandbox, { policiesAccepted: true });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+
+  await openFromDrawer(page, 'My Referrals');
+  const referrals = page.locator('[data-screen="My Referrals"]');
+  await expect(referrals.getByRole('heading', { name: 'My Referrals' })).toBeVisible();
+  await shot('referrals');
+  await expectAccessible(page, 'referrals');
+  await referrals.getByRole('button', { name: 'Back' }).click();
+  await expect(referrals).toHaveCount(0);
+
+  await openFromDrawer(page, 'Damage Reports');
+  const reports = page.getByRole('heading', { name: 'Damage Reports' });
+  await expect(reports).toBeVisible();
+  await expect(page.getByText('Eggs cracked in transit: packaging too thin')).toBeVisible();
+  await shot('damage-reports');
+  await expectAccessible(page, 'damage reports');
+
+  await page.getByRole('button', { name: /Damage Proof Available/ }).click();
+  await expect(page.getByRole('heading', { name: /damage proof/i })).toBeVisible();
+  await shot('damage-proof-viewer');
+  await expectAccessible(page, 'image viewer');
+});
+
+routeHarness('the leaderboard and the tracking settings', async ({ page, served, shot }) => {
+  const { sandbox } = served;
+  sandbox.state.reset();
+  const { token } = await control(sandbox, '/__sandbox/session', { riderId: RIDER.id });
+
+  await page.goto(`${sandbox.url}/account.html`);
+  await page.evaluate((t) => window.accountHarness.open('/leaderboard', t), token);
+  await expect(page.getByRole('heading', { name: 'Top Riders' })).toBeVisible();
+  await expect(page.getByText(RIDER.name).first()).toBeVisible();
+  await shot('leaderboard');
+  await expectAccessible(page, 'leaderboard');
+
+  await page.goto(`${sandbox.url}/account.html`);
+  await page.evaluate((t) => window.accountHarness.open('/tracking-settings', t), token);
+  await expect(page.getByRole('heading', { name: 'Data & Tracking Settings' })).toBeVisible();
+  await expect(page.getByText('✓ Auth tokens encrypted on this device')).toBeVisible();
+  await shot('tracking-settings');
+  await expectAccessible(page, 'tracking settings');
+});
