@@ -20,10 +20,11 @@ import { type ApiResult, ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
-import { AccountScreenFrame, CenteredSpinner } from '#/features/account/performance/parts/AccountScreenFrame';
+import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
 import { imagePicker } from '#/platform/imagePicker/index';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export const NO_VEHICLE = 'Please add your vehicle details before uploading insurance.';

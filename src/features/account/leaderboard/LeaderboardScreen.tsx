@@ -10,13 +10,14 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { roundHalfAwayFromZero } from '#/core/numbers';
 import { GamificationService } from '#/features/account/GamificationService';
-import { AccountScreenFrame, CenteredSpinner } from '#/features/account/performance/parts/AccountScreenFrame';
+import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
 import { answerOf, follow, type Pending, WAITING } from '#/features/account/performance/parts/pending';
 import { RankCircle } from '#/features/account/performance/parts/RankCircle';
 import { _getTierColor, tierInk, tint } from '#/features/account/performance/parts/tierColor';
 import { oneDecimal, riderName } from '#/features/account/performance/performanceFigures';
 import type { LeaderboardEntry } from '#/models/LeaderboardEntry';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { amber, colors, grey, tapTarget } from '#/ui/tokens';
 
 export const _timeframes = [

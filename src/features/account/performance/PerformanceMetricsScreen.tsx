@@ -11,9 +11,9 @@ import { Logger } from '#/core/Logger';
 import { GamificationService } from '#/features/account/GamificationService';
 import type { RiderAnalytics } from '#/models/RiderAnalytics';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { colors, tapTarget } from '#/ui/tokens';
 import { PerformanceMetricsCard } from './PerformanceMetricsCard';
-import { CenteredSpinner } from './parts/AccountScreenFrame';
 import { follow, type Pending, WAITING } from './parts/pending';
 
 export class _PerformanceMetricsScreenState extends ViewState<Record<string, never>> {

@@ -19,9 +19,10 @@ import type { Badge, RiderGamificationProfile } from '#/models/RiderGamification
 import { type NavigatorState, Route, useNavigator } from '#/toolkit/Navigator';
 import { showDialog } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { lazyScreen, ScreenChunk } from '#/ui/ScreenChunk';
 import { amber, blue, colors, grey, orange, purple, tapTarget } from '#/ui/tokens';
-import { AccountScreenFrame, CenteredSpinner, SwipeTabs } from './parts/AccountScreenFrame';
+import { AccountScreenFrame, SwipeTabs } from './parts/AccountScreenFrame';
 import { NamedDialogTitle } from './parts/NamedDialogTitle';
 import { answerOf, follow, type Pending, WAITING } from './parts/pending';
 import { RankCircle } from './parts/RankCircle';

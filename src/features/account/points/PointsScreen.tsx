@@ -16,16 +16,13 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import type { JsonMap } from '#/core/json';
 import { GamificationService } from '#/features/account/GamificationService';
-import {
-  AccountScreenFrame,
-  CenteredSpinner,
-  SwipeTabs,
-} from '#/features/account/performance/parts/AccountScreenFrame';
+import { AccountScreenFrame, SwipeTabs } from '#/features/account/performance/parts/AccountScreenFrame';
 import { answerOf, follow, type Pending, WAITING } from '#/features/account/performance/parts/pending';
 import type { PointsHistory } from '#/models/PointsHistory';
 import type { RiderGamificationProfile } from '#/models/RiderGamificationProfile';
 import { showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { blue, colors, green, grey, purple, red, tapTarget } from '#/ui/tokens';
 import { RedemptionSheet, type RedemptionSheetHandle } from './parts/RedemptionSheet';
 import { ledgerTimeText, NumberText, nextTierFigures, readPointsAmount, signedPoints } from './pointsFigures';

@@ -15,10 +15,11 @@ import { ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
 import { asMap, field, type JsonMap, messageText, textForm } from '#/core/json';
 import { Logger } from '#/core/Logger';
-import { AccountScreenFrame, CenteredSpinner } from '#/features/account/performance/parts/AccountScreenFrame';
+import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
 import { clipboard } from '#/platform/clipboard/index';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 import {
   _statusOf,

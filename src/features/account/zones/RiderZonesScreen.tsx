@@ -13,9 +13,10 @@ import { ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
-import { AccountScreenFrame, CenteredSpinner } from '#/features/account/performance/parts/AccountScreenFrame';
+import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { blue, colors, tapTarget } from '#/ui/tokens';
 
 /** The select's value for "no station". */

@@ -20,6 +20,7 @@ import type { RiderAssignment } from '#/models/RiderAssignment';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export type AssignmentFilter = 'all' | 'available' | 'missed';
@@ -190,11 +191,7 @@ export function AssignmentsScreen() {
 
 function AssignmentList({ state }: { state: _AssignmentsScreenState }) {
   if (state._assignments === null) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading assignments" />
-      </Box>
-    );
+    return <CenteredSpinner label="Loading assignments" />;
   }
   const shown = state._shown;
   if (shown.length === 0) {

@@ -14,7 +14,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,6 +31,7 @@ import { openDeliveryChat } from '#/features/delivery';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { amber, blue, colors, green, grey, orange, purple, red, tapTarget } from '#/ui/tokens';
 import {
   _formatNotificationTime,
@@ -219,14 +219,6 @@ export function InboxPage() {
   );
 }
 
-function Spinner() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
 function Empty({
   icon: Icon,
   title,
@@ -254,7 +246,7 @@ const TYPES: Record<string, { icon: ComponentType<{ sx?: object }>; ink: string;
 const OTHER_TYPE = { icon: NotificationsIcon, ink: grey[700], tint: grey[200] };
 
 function Notifications({ state }: { state: _InboxPageState }) {
-  if (state._notificationsLoading) return <Spinner />;
+  if (state._notificationsLoading) return <CenteredSpinner />;
   if (state._notifications.length === 0) {
     return (
       <Empty
@@ -354,7 +346,7 @@ const STATUS: Record<string, string> = {
 };
 
 function Chats({ state }: { state: _InboxPageState }) {
-  if (state._chatsLoading) return <Spinner />;
+  if (state._chatsLoading) return <CenteredSpinner />;
   if (state._conversations.length === 0) {
     return (
       <Empty

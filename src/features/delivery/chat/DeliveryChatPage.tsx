@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useListenable } from '#/toolkit/useListenable';
 import { useViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
+import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { colors, grey, tapTarget } from '#/ui/tokens';
 import type { DeliveryChatMessage } from './DeliveryChatMessage';
 import {
@@ -35,11 +36,7 @@ export function DeliveryChatPage(props: DeliveryChatPageProps) {
 
 function ChatBody({ state }: { state: _DeliveryChatPageState }) {
   if (state._isLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading messages" />
-      </Box>
-    );
+    return <CenteredSpinner label="Loading messages" />;
   }
   if (state._messages.length === 0) {
     return (

@@ -1,7 +1,6 @@
 // The frame of the account screens opened on top of the dashboard: a blue bar with a back arrow
 // and the title, and optionally tabs the rider switches by tapping or by swiping the page sideways.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { type ReactNode, type TouchEvent, useId, useRef, useState } from 'react';
@@ -79,14 +78,5 @@ export function SwipeTabs({ labels, panels }: { labels: readonly string[]; panel
         </Box>
       ))}
     </>
-  );
-}
-
-/** A centred spinner filling its area. */
-export function CenteredSpinner({ label = 'Loading' }: { label?: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6, height: '100%' }}>
-      <CircularProgress aria-label={label} />
-    </Box>
   );
 }
