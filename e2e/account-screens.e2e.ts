@@ -1,21 +1,10 @@
-// The account screens the other journeys pass by: referrals and damage reports from the drawer, a
-// damage proof in the image viewer, and the leaderboard and tracking settings, which the app
-// installs as named routes that no screen of its own opens.
-import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
-
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
-  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
-  await drawer.getByRole('button', { name: entry }).click();
-}
 
 test('referrals and damage reports open from the drawer; a damage proof opens in the viewer', async ({
   page,

@@ -4,23 +4,16 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
+import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, storeSignIn } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
-
 async function openDashboard(page: Page, sandbox: Sandbox): Promise<void> {
   await storeSignIn(page, sandbox, { policiesAccepted: true });
   await page.goto('/');
   await expect(dashboard(page)).toBeVisible();
-}
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
-  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
-  await drawer.getByRole('button', { name: entry }).click();
 }
 
 /** A JPEG made by the browser itself, as a camera would hand it over. */

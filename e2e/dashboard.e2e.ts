@@ -5,12 +5,12 @@ import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, expectTapTargets } from './axe';
+import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
 const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
 /** Every route the app's navigator holds, lowest first. */

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
+import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 
@@ -18,7 +19,6 @@ interface Offer {
   order: Stop & { children: Stop[] | null };
 }
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 const card = (page: Page) => page.locator('[data-testid="home-page"] [data-testid="current-order"]');
 const screenTitle = (page: Page) => page.locator('[data-screen="Delivery Completion"] h1');
 

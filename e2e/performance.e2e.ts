@@ -3,13 +3,13 @@
 // page and redeems points, and the balance changes on the page and in the sandbox.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 import { routeHarness as harness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 const shownPage = (page: Page, index: number) => page.locator(`[data-dashboard-page="${index}"]`);
 
 test('the performance and analytics pages open from the dashboard with the sandbox figures', async ({

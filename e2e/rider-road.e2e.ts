@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
+import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 
@@ -13,7 +14,6 @@ interface Offer {
   order: { id: number; tracking_field: string };
 }
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
 const routes = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));

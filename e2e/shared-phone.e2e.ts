@@ -4,6 +4,7 @@
 // order, and no store of the origin holds A's phone, positions or customer data in the clear.
 import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
+import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 
@@ -13,7 +14,6 @@ const RIDER_B = { id: 8, phone: '+254722000111', password: 'rider5678', otp: '56
 const A_POSITION = { latitude: -1.2864, longitude: 36.8172 };
 const B_POSITION = { latitude: -1.3001, longitude: 36.7802 };
 
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
 
 async function signIn(page: Page, phone: string, password: string, otp: string): Promise<void> {

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, expectTapTargets } from './axe';
+import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 
@@ -26,8 +27,6 @@ async function typeCode(page: Page, code: string) {
   await page.getByLabel('Digit 1').click();
   await page.keyboard.type(code);
 }
-
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 
 test('password and code lead to the dashboard; an offer is declined; the terms come at the next start', async ({
   page,

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
+import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 
@@ -11,20 +12,10 @@ test.use({ permissions: ['geolocation'] });
 
 const routes = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
 
 async function positionCount(sandbox: Sandbox): Promise<number> {
   const res = await fetch(`${sandbox.url}/__sandbox/positions?riderId=${RIDER.id}`);
   return ((await res.json()) as unknown[]).length;
-}
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
-  await page
-    .getByRole('navigation')
-    .filter({ hasText: 'Help & Support' })
-    .getByRole('button', { name: entry })
-    .click();
 }
 
 async function signedIn(page: Page, sandbox: Sandbox): Promise<void> {

@@ -1,20 +1,10 @@
-// The work lists against the sandbox: the history lists a finished order, the inbox marks a
-// notification read, and an assignment is accepted from the assignments list.
-import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
-
-const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
-  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
-  await drawer.getByRole('button', { name: entry }).click();
-}
 
 test('the history lists finished orders and the inbox marks a notification read', async ({
   page,

@@ -1,0 +1,12 @@
+// The signed-in dashboard as the journeys find it, and its side drawer.
+import type { Page } from '@playwright/test';
+
+/** The one dashboard on the "/home" route. */
+export const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
+
+/** Opens the drawer from the dashboard and chooses one of its entries. */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
+  await drawer.getByRole('button', { name: entry }).click();
+}
