@@ -36,22 +36,37 @@ test('referrals and damage reports open from the drawer; a damage proof opens in
   await expectAccessible(page, 'image viewer');
 });
 
-routeHarness('the leaderboard and the tracking settings', async ({ page, served, shot }) => {
-  const { sandbox } = served;
-  sandbox.state.reset();
-  const { token } = await control(sandbox, '/__sandbox/session', { riderId: RIDER.id });
+routeHarness(
+  'the leaderboard, the tracking settings and the policy screens',
+  async ({ page, served, shot }) => {
+    const { sandbox } = served;
+    sandbox.state.reset();
+    const { token } = await control(sandbox, '/__sandbox/session', { riderId: RIDER.id });
 
-  await page.goto(`${sandbox.url}/account.html`);
-  await page.evaluate((t) => window.accountHarness.open('/leaderboard', t), token);
-  await expect(page.getByRole('heading', { name: 'Top Riders' })).toBeVisible();
-  await expect(page.getByText(RIDER.name).first()).toBeVisible();
-  await shot('leaderboard');
-  await expectAccessible(page, 'leaderboard');
+    await page.goto(`${sandbox.url}/account.html`);
+    await page.evaluate((t) => window.accountHarness.open('/leaderboard', t), token);
+    await expect(page.getByRole('heading', { name: 'Top Riders' })).toBeVisible();
+    await expect(page.getByText(RIDER.name).first()).toBeVisible();
+    await shot('leaderboard');
+    await expectAccessible(page, 'leaderboard');
 
-  await page.goto(`${sandbox.url}/account.html`);
-  await page.evaluate((t) => window.accountHarness.open('/tracking-settings', t), token);
-  await expect(page.getByRole('heading', { name: 'Data & Tracking Settings' })).toBeVisible();
-  await expect(page.getByText('✓ Auth tokens encrypted on this device')).toBeVisible();
-  await shot('tracking-settings');
-  await expectAccessible(page, 'tracking settings');
-});
+    await page.goto(`${sandbox.url}/account.html`);
+    await page.evaluate((t) => window.accountHarness.open('/tracking-settings', t), token);
+    await expect(page.getByRole('heading', { name: 'Data & Tracking Settings' })).toBeVisible();
+    await expect(page.getByText('✓ Auth tokens encrypted on this device')).toBeVisible();
+    await shot('tracking-settings');
+    await expectAccessible(page, 'tracking settings');
+
+    for (const [route, section] of [
+      ['/privacy-policy', '1. Location Information'],
+      ['/terms-of-service', null],
+    ] as const) {
+      await page.goto(`${sandbox.url}/account.html`);
+      await page.evaluate(([r, t]) => window.accountHarness.open(r, t), [route, token] as const);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      if (section) await expect(page.getByText(section)).toBeVisible();
+      await shot(route.slice(1));
+      await expectAccessible(page, route.slice(1));
+    }
+  },
+);
