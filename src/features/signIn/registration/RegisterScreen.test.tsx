@@ -94,11 +94,14 @@ describe('RegisterScreen', () => {
     await fillAllSteps('733000111', 'secret123');
     await press('Next');
     await screen.findByText('sign-in screen');
-    expect(snackBarMessenger.current?.options).toMatchObject({
-      message: 'Registration successful! Please login.',
-      tone: 'info',
-      duration: 4000,
-    });
+    // The snack bar's host is fetched on first use, so it may show a moment after the screen.
+    await waitFor(() =>
+      expect(snackBarMessenger.current?.options).toMatchObject({
+        message: 'Registration successful! Please login.',
+        tone: 'info',
+        duration: 4000,
+      }),
+    );
 
     const req = h.only('/api/rider/register');
     const now = new Date();
