@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstScreenPreload } from './tools/firstScreenPreload';
 import { quietUseClient } from './tools/quietUseClient';
+import { runtimeAliases } from './tools/runtimeAliases';
 
 const root = import.meta.dirname;
 
@@ -26,7 +27,7 @@ export default defineConfig({
       /\/src\/features\/signIn\/login\/LoginScreen\.tsx$/,
     ]),
   ],
-  resolve: { alias: aliases },
+  resolve: { alias: [...aliases, ...runtimeAliases] },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600 },

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { type Sandbox, startSandbox } from '#sandbox/server';
 import { quietUseClient } from '#tools/quietUseClient';
+import { runtimeAliases } from '#tools/runtimeAliases';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -22,6 +23,8 @@ export async function serveHarness(page: string, { withPublic = false } = {}): P
     root: resolve(root, 'e2e/harness'),
     publicDir: withPublic ? resolve(root, 'public') : false,
     logLevel: 'warn',
+    // The app's runtime, as the shipped build has it.
+    resolve: { alias: runtimeAliases },
     plugins: [quietUseClient()],
     worker: { format: 'es', plugins: () => [quietUseClient()] },
     build: {
