@@ -6,6 +6,7 @@ import { AppException, errorText, FormatException } from '#/core/errors';
 import { EXPIRES_AT_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY, USER_ID_KEY, WORKER_TOKEN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { secureStorage } from '#/platform/secureStorage/index';
+import { setSignedInHint } from '#/platform/signedInHint';
 
 const ALL_KEYS = [TOKEN_KEY, WORKER_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_ID_KEY, EXPIRES_AT_KEY];
 
@@ -49,6 +50,7 @@ export class SecureTokenStorage {
       if (typeof token !== 'string' || token.trim() === '') throw new AppException('Auth token is empty');
       await this.store.write(TOKEN_KEY, token);
       await this.store.write(WORKER_TOKEN_KEY, token);
+      setSignedInHint(true);
       Logger.log('Auth token saved securely');
     } catch (error) {
       report('Failed to save auth token', error);
@@ -158,6 +160,7 @@ export class SecureTokenStorage {
 
   /** Removes all five keys together; every removal is attempted even when one fails. */
   async clearTokens(): Promise<void> {
+    setSignedInHint(false);
     const results = await Promise.allSettled(ALL_KEYS.map(async (key) => this.store.delete(key)));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {

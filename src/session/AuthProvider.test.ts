@@ -398,6 +398,27 @@ describe('restart', () => {
     },
   );
 
+  it('asks for the user details once, and hands that answer once to what opens next while it is fresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const token = h.sb.state.issueToken(7).token;
+    const p = await restart({ token, expiresInMs: valid, phone: RIDERS[7].phone, riderId: 7 });
+    expect(h.received('/api/user')).toHaveLength(1);
+    expect(p.takeRestoredDetails()?.data).toMatchObject({ id: 7 });
+    expect(p.takeRestoredDetails()).toBeNull();
+
+    // Too old, or another token since: the next screen asks for itself.
+    await p.initialize();
+    vi.advanceTimersByTime(10_001);
+    expect(p.takeRestoredDetails()).toBeNull();
+    await p.initialize();
+    await ApiService.setAuthToken(h.sb.state.issueToken(7).token);
+    expect(p.takeRestoredDetails()).toBeNull();
+    // A sign-out drops it too.
+    await p.initialize();
+    await p.logout();
+    expect(p.takeRestoredDetails()).toBeNull();
+  });
+
   it('ignores and removes a plain token an older version left in the preference store', async () => {
     const token = h.sb.state.issueToken(7).token;
     const p0 = await prefs();

@@ -46,6 +46,8 @@ interface SessionListener {
   run: () => unknown;
 }
 
+/** How long a restore's user details stand in for a fresh request. */
+const RESTORED_DETAILS_MS = 10_000;
 const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
 
 function textOrNull(value: unknown): string | null {
@@ -92,6 +94,8 @@ export class AuthProvider extends ChangeNotifier {
   private _signingOut: Promise<void> | null = null;
   /** Stops listening for the token being dropped; set while a sign-in is complete. */
   private _expiryWatch: (() => void) | null = null;
+  /** The restore's user-details answer, held for the dashboard that usually opens next. */
+  private _restoredDetails: { result: ApiResult; token: string | null; at: number } | null = null;
 
   constructor({ userChannel }: { userChannel?: ChannelClient } = {}) {
     super();
@@ -167,7 +171,9 @@ export class AuthProvider extends ChangeNotifier {
           this.user = User.fromJson(result.data);
           this.isAuthenticated = true;
           this.requiresOtp = false;
-          await this._checkAccountStatus();
+          this._restoredDetails = { result, token: ApiService._authToken, at: Date.now() };
+          // The answer just received is the account's status: asking again would only wait longer.
+          await this._checkAccountStatus(result);
         } else if (result.require_login === true) {
           // An expired session: ended as a sign-out ends one (the backend has already let go).
           this.isAuthenticated = false;
@@ -296,9 +302,21 @@ export class AuthProvider extends ChangeNotifier {
     await this._step('Closing the rider channel', () => this.riderChannels.close());
   }
 
-  async _checkAccountStatus(): Promise<void> {
+  /**
+   * The user-details answer of the restore, once, while it is fresh and its token still holds:
+   * the dashboard opened right after a restore draws from it instead of asking again.
+   */
+  takeRestoredDetails(maxAgeMs = RESTORED_DETAILS_MS): ApiResult | null {
+    const held = this._restoredDetails;
+    this._restoredDetails = null;
+    if (!held || Date.now() - held.at > maxAgeMs || held.token !== ApiService._authToken) return null;
+    return held.result;
+  }
+
+  /** Refreshes the account; `answer` is a user-details answer already in hand. */
+  async _checkAccountStatus(answer?: ApiResult): Promise<void> {
     try {
-      const result = await ApiService.getUserDetails();
+      const result = answer ?? (await ApiService.getUserDetails());
       if (result.success === true) this.user = User.fromJson(result.data);
     } catch (error) {
       Logger.log(`Account status check error: ${errorText(error)}`);
@@ -495,6 +513,7 @@ export class AuthProvider extends ChangeNotifier {
     this._expiryWatch?.();
     this._expiryWatch = null;
     this.isLoading = true;
+    this._restoredDetails = null;
     this.notifyListeners();
     const user = this.user;
     // All fetched at once rather than one after another; a step whose code cannot load fails like

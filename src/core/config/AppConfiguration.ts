@@ -1,22 +1,13 @@
 // Settings read once at start from the configuration file shipped with the app ("/app.env").
 import { AppException } from '#/core/errors';
 import { errorText, Logger } from '#/core/Logger';
+import { fetchAppEnv } from './appEnvFile';
 import { insecureAddresses } from './transport';
 
+// Fetched by the entry point before the rest of the app has arrived.
+export { fetchAppEnv };
+
 export type LoadText = () => Promise<string>;
-
-const ENV_PATH = '/app.env';
-
-/** Reads the shipped configuration file; a missing file is an error, never an empty config. */
-export async function fetchAppEnv(url: string = ENV_PATH): Promise<string> {
-  const response = await fetch(url, { cache: 'no-store' });
-  // Static hosts answer unknown paths with the app's index page; that is not a configuration file.
-  const type = response.headers.get('content-type') ?? '';
-  if (!response.ok || type.includes('text/html')) {
-    throw new Error(`Unable to load asset: "${url}" (HTTP ${response.status})`);
-  }
-  return response.text();
-}
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*/;
 

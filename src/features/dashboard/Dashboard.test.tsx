@@ -333,6 +333,20 @@ describe('Dashboard: views and pages', () => {
     },
   );
 
+  it('opened right after a restore, draws its user details without asking again; Home then reloads', async () => {
+    await h.signIn();
+    const restored = await ApiService.getUserDetails();
+    const take = vi.spyOn(auth, 'takeRestoredDetails').mockReturnValueOnce(restored);
+    const state = await open();
+    await shell();
+    await waitFor(() => expect(state._userDetails).toEqual(restored.data));
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(userRequests()).toHaveLength(1);
+
+    fireEvent.click(within(bottomBar()!).getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(userRequests()).toHaveLength(2));
+  });
+
   it('keeps every page built while hidden', async () => {
     await open();
     await shell();

@@ -38,7 +38,7 @@ import { Delivery } from '#/models/Delivery';
 import { activeOrderMark } from '#/realtime/activeOrderMark';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
-import { afterFirstFrame } from '#/toolkit/frames';
+import { afterFirstFrame, whenIdle } from '#/toolkit/frames';
 import { navigatorKey, useOnReactivate, useWillPop } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar, useSnackBarClearance } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
@@ -49,7 +49,7 @@ import { dashboardBack } from './dashboardBack';
 import type { HistoryPageProps } from './history/HistoryScreen';
 import { buildCurrentOrderSection } from './home/CurrentOrderSlot';
 import { HomePage } from './home/HomePage';
-import { PageChunk, whenIdle } from './pageChunk';
+import { PageChunk } from './pageChunk';
 import { selectedIndexOf } from './selectedIndex';
 
 const BAR_HEIGHT = 60;
@@ -150,7 +150,9 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         Logger.log(`Dashboard could not read the sign-in state: ${errorText(error)}`);
       }
       if (!authenticated) return;
-      void this._fetchUserDetails();
+      // Opened right after a restore: its answer is fresh, and the home page draws at once.
+      const restored = readProvided(AuthProvider).takeRestoredDetails();
+      void (restored ? this._showUserDetails(async () => restored) : this._fetchUserDetails());
       void this._fetchRiderProfile();
       void SessionTracker.startSession().catch((error: unknown) => {
         Logger.log(`Session start failed: ${errorText(error)}`);
@@ -224,13 +226,16 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
   };
 
   /** Reloads the user details and active order; never fails; one load at a time. */
-  _fetchUserDetails = async (): Promise<void> => {
+  _fetchUserDetails = (): Promise<void> => this._showUserDetails(() => ApiService.getUserDetails());
+
+  /** Shows the user-details answer `answer` gives, as a reload does. */
+  async _showUserDetails(answer: () => Promise<ApiResult>): Promise<void> {
     if (this._isLoadingUserDetails) return;
     this.setState(() => {
       this._isLoadingUserDetails = true;
     });
     try {
-      const result = await ApiService.getUserDetails();
+      const result = await answer();
       if (result.success === true) {
         Logger.log('User details response received');
         try {
@@ -283,7 +288,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         action: { label: 'Retry', textColor: colors.onBrand, onPressed: () => void this._fetchUserDetails() },
       });
     }
-  };
+  }
 
   /** Reloads the rider profile; silent, and a failure keeps the one held. */
   _fetchRiderProfile = async (): Promise<void> => {

@@ -29,7 +29,7 @@ import {
   ExpiringDocumentCard,
   readExpiringDocuments,
 } from '#/features/dashboard/banners/DocumentBanner';
-import { AppDrawer } from '#/features/drawer';
+import { DrawerSlot } from '#/features/drawer';
 import { AssignmentService } from '#/features/offers';
 import { riderStatus } from '#/features/tracking';
 import type { Delivery } from '#/models/Delivery';
@@ -496,7 +496,7 @@ export function HomePage(props: HomePageProps) {
         <MissedOffers offers={state._missedOrders} />
         <Box sx={{ height: 24 }} />
       </PullToRefresh>
-      <AppDrawer
+      <DrawerSlot
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         riderData={riderData}
