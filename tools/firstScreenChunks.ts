@@ -1,7 +1,7 @@
 import type { CodeSplittingGroup } from 'rolldown';
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
 export interface FirstScreenChunksOptions {
@@ -27,16 +27,19 @@ export function firstScreenChunks({
   let sets: { first: Set<string>; later: Set<string> } | null = null;
   const closure = (graph: ModuleGraph, roots: readonly string[], skip: ReadonlySet<string>) => {
     const found = new Set<string>();
-    const visit = (id: string) => {
+    const visit = (id: string, root = false) => {
       if (found.has(id) || skip.has(id)) return;
       const info = graph.getModuleInfo(id);
       if (!info) return;
+      // Code loaded on demand elsewhere (a drawer, a page) stays out, even when a barrel's
+      // re-export reaches it: capturing it would ship it with the first screen.
+      if (!root && info.dynamicImporters.length > 0) return;
       found.add(id);
       for (const imported of info.importedIds) visit(imported);
     };
     for (const root of roots) {
       if (!graph.getModuleInfo(root)) throw new Error(`first-screen-chunks: no module ${root}`);
-      visit(root);
+      visit(root, true);
     }
     return found;
   };
