@@ -17,21 +17,26 @@ export const aliases = [
   { find: /^#tools\//, replacement: `${resolve(root, 'tools')}/` },
 ];
 
+/** What each kind of start draws first: every start, a new rider's (sign-in), a restored rider's. */
+const startModules = (files: string[]) => files.map((file) => resolve(root, file));
+const START = {
+  always: startModules([
+    'src/app/launch.tsx',
+    'src/platform/webEverywhere.ts',
+    'src/platform/webWindowOnly.ts',
+  ]),
+  signedOut: startModules(['src/features/signIn/login/LoginScreen.tsx']),
+  // The dashboard is drawn with the widget theme.
+  signedIn: startModules(['src/features/dashboard/Dashboard.tsx', 'src/app/theme.tsx']),
+};
+
 export default defineConfig({
   plugins: [
     react(),
     quietUseClient(),
     firstScreenPreload({
-      // Every start runs the launch and binds the platform; a new rider's first screen is the
-      // sign-in screen.
-      always: [
-        /\/src\/app\/launch\.tsx$/,
-        /\/src\/platform\/webEverywhere\.ts$/,
-        /\/src\/platform\/webWindowOnly\.ts$/,
-        /\/src\/features\/signIn\/login\/LoginScreen\.tsx$/,
-      ],
-      // A restored rider's is the dashboard, drawn with the widget theme.
-      restored: [/\/src\/features\/dashboard\/Dashboard\.tsx$/, /\/src\/app\/theme\.tsx$/],
+      always: START.always,
+      byKind: { 'signed-out': START.signedOut, 'signed-in': START.signedIn },
     }),
   ],
   resolve: { alias: [...aliases, ...runtimeAliases] },
@@ -44,18 +49,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: firstScreenChunks({
-            entry: resolve(root, 'src/main.tsx'),
-            always: [
-              'src/app/launch.tsx',
-              'src/platform/webEverywhere.ts',
-              'src/platform/webWindowOnly.ts',
-              'src/features/signIn/login/LoginScreen.tsx',
-            ].map((file) => resolve(root, file)),
-            restored: ['src/features/dashboard/Dashboard.tsx', 'src/app/theme.tsx'].map((file) =>
-              resolve(root, file),
-            ),
-          }),
+          groups: firstScreenChunks(resolve(root, 'src/main.tsx'), [
+            ['first-screen', START.always],
+            ['sign-in', START.signedOut],
+            ['restored-session', START.signedIn],
+          ]),
         },
       },
     },

@@ -1,14 +1,14 @@
 // The app's entry point. It is kept tiny: the configuration file is asked for as soon as this
 // arrives, while the rest of the app (listed as preloads in the page) is still on its way.
 
-import { preloadRestoredSession } from './app/restoredPreload';
+import { preloadFirstScreen } from './app/firstScreenPreload';
 import { fetchAppEnv } from './core/config/appEnvFile';
 import { errorText } from './core/errors';
 import { Logger } from './core/Logger';
 
 const configText = fetchAppEnv();
 configText.catch(() => undefined);
-preloadRestoredSession();
+preloadFirstScreen();
 
 import('./app/launch')
   .then(({ launch }) => launch(configText))

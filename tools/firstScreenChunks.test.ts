@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenChunks } from './firstScreenChunks';
 
-// entry -> log; launch -> api -> log, launch -> login; dashboard -> api, mui -> icons, and a barrel
+// entry -> log; launch -> api -> log; login -> form, field; dashboard -> api, field, mui -> icons, a barrel
 // re-exporting the drawer, which the dashboard loads on demand.
 const GRAPH: Record<string, string[]> = {
   entry: ['log'],
   log: [],
-  launch: ['api', 'login'],
+  launch: ['api'],
   api: ['log'],
-  login: [],
-  dashboard: ['api', 'mui', 'barrel'],
+  login: ['form', 'api', 'field'],
+  form: [],
+  field: [],
+  dashboard: ['api', 'mui', 'barrel', 'field'],
   mui: ['icons'],
   icons: [],
   barrel: ['drawer'],
@@ -23,22 +25,30 @@ const graph = {
   getModuleInfo: (id: string) =>
     id in GRAPH ? { importedIds: GRAPH[id], dynamicImporters: LAZY[id] ?? [] } : null,
 };
+type NameOf = (id: string, ctx: typeof graph) => string | null;
 
-describe('the two first-screen chunks', () => {
-  it("groups each start's static closure; the entry keeps its own imports, code loaded on demand stays apart", () => {
-    const [group] = firstScreenChunks({ entry: 'entry', always: ['launch'], restored: ['dashboard'] });
-    const name = group.name as (id: string, ctx: typeof graph) => string | null;
+describe('the start-up chunks', () => {
+  it("holds each root's static closure once; the entry keeps its own, code loaded on demand stays apart", () => {
+    const [group] = firstScreenChunks('entry', [
+      ['first', ['launch']],
+      ['sign-in', ['login']],
+      ['restored', ['dashboard']],
+    ]);
+    const name = group.name as NameOf;
     const placed = Object.fromEntries(Object.keys(GRAPH).map((id) => [id, name(id, graph)]));
     expect(placed).toEqual({
       entry: null,
       log: null,
-      launch: 'first-screen',
-      api: 'first-screen',
-      login: 'first-screen',
-      dashboard: 'restored-session',
-      mui: 'restored-session',
-      icons: 'restored-session',
-      barrel: 'restored-session',
+      launch: 'first',
+      api: 'first',
+      login: 'sign-in',
+      form: 'sign-in',
+      // Both later starts need it: it comes with every start.
+      field: 'first',
+      dashboard: 'restored',
+      mui: 'restored',
+      icons: 'restored',
+      barrel: 'restored',
       drawer: null,
       list: null,
       profile: null,
@@ -47,8 +57,7 @@ describe('the two first-screen chunks', () => {
   });
 
   it('refuses a root the build does not have', () => {
-    const [group] = firstScreenChunks({ entry: 'entry', always: ['launch'], restored: ['gone'] });
-    const name = group.name as (id: string, ctx: typeof graph) => string | null;
-    expect(() => name('launch', graph)).toThrow('first-screen-chunks: no module gone');
+    const [group] = firstScreenChunks('entry', [['first', ['gone']]]);
+    expect(() => (group.name as NameOf)('launch', graph)).toThrow('first-screen-chunks: no module gone');
   });
 });

@@ -4,28 +4,20 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
-export interface FirstScreenChunksOptions {
-  /** The page's entry module. */
-  entry: string;
-  /** Modules every start needs. */
-  always: readonly string[];
-  /** Modules a restored session's first screen needs. */
-  restored: readonly string[];
-}
+/** A chunk name and the modules whose static imports it holds. */
+export type StartChunk = readonly [name: string, roots: readonly string[]];
 
 /**
- * Two chunks instead of dozens: what every start needs beside the entry, and what a restored
- * session's first screen needs besides that. Over a slow link each file costs a round trip, and a
- * phone opens only a few connections to one host, so many small files queue behind each other.
- * The entry keeps only its own imports, so it still runs the moment it arrives.
+ * A few chunks instead of dozens for the start: the first holds what every start needs, each
+ * other one what one kind of start needs besides that (its roots and all they import statically);
+ * the entry keeps its own imports. Over a slow link each
+ * file costs a round trip, and a phone opens only a few connections to one host, so many small
+ * files queue behind each other. The entry, holding only its own imports, runs the moment it
+ * arrives.
  */
-export function firstScreenChunks({
-  entry,
-  always,
-  restored,
-}: FirstScreenChunksOptions): CodeSplittingGroup[] {
-  let sets: { first: Set<string>; later: Set<string> } | null = null;
-  const closure = (graph: ModuleGraph, roots: readonly string[], skip: ReadonlySet<string>) => {
+export function firstScreenChunks(entry: string, chunks: readonly StartChunk[]): CodeSplittingGroup[] {
+  let placed: Map<string, string> | null = null;
+  const closure = (graph: ModuleGraph, roots: readonly string[], skip: ReadonlyMap<string, unknown>) => {
     const found = new Set<string>();
     const visit = (id: string, root = false) => {
       if (found.has(id) || skip.has(id)) return;
@@ -43,24 +35,29 @@ export function firstScreenChunks({
     }
     return found;
   };
-  const groups = (graph: ModuleGraph) => {
-    if (!sets) {
-      const own = closure(graph, [entry], new Set());
-      const first = closure(graph, always, own);
-      const later = closure(graph, restored, new Set([...own, ...first]));
-      sets = { first, later };
+  const place = (graph: ModuleGraph) => {
+    if (!placed) {
+      const map = new Map<string, string>();
+      for (const id of closure(graph, [entry], map)) map.set(id, '');
+      const [[firstName, firstRoots], ...others] = chunks;
+      for (const id of closure(graph, firstRoots, map)) map.set(id, firstName);
+      // What two later starts share goes with the first chunk: neither of them would then pull
+      // the other's chunk in for it.
+      const sets = others.map(([name, roots]) => [name, closure(graph, roots, map)] as const);
+      for (const [name, set] of sets) {
+        for (const id of set) {
+          const shared = sets.some(([other, otherSet]) => other !== name && otherSet.has(id));
+          map.set(id, shared ? firstName : (map.get(id) ?? name));
+        }
+      }
+      placed = map;
     }
-    return sets;
+    return placed;
   };
   return [
     {
-      name: (id, ctx) => {
-        const { first, later } = groups(ctx);
-        if (first.has(id)) return 'first-screen';
-        if (later.has(id)) return 'restored-session';
-        return null;
-      },
-      // Each set is already closed under its static imports (less the entry's own).
+      name: (id, ctx) => place(ctx).get(id) || null,
+      // Each set is already closed under its static imports (less what came before).
       includeDependenciesRecursively: false,
     },
   ];

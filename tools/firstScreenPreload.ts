@@ -1,27 +1,26 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
-/** The page's list of what a restored session's first screen needs, read by the entry point. */
-export const RESTORED_PRELOAD_META = 'restored-session-preload';
+/** The meta element listing what the first screen of a start of that kind needs. */
+export const preloadMetaName = (kind: string) => `first-screen-preload-${kind}`;
 
 export interface FirstScreenPreloadOptions {
   /** Modules every start needs: linked as preloads in the page. */
-  always: readonly RegExp[];
+  always: readonly string[];
   /**
-   * Modules a restored session's first screen needs: listed (space-separated) in a meta element
-   * named RESTORED_PRELOAD_META, for the entry point to preload when a sign-in is stored.
+   * Modules only one kind of start needs (a stored sign-in or none): listed, space-separated, in
+   * a meta element named `preloadMetaName(kind)`, for the entry point to preload the right list.
    */
-  restored?: readonly RegExp[];
+  byKind?: Readonly<Record<string, readonly string[]>>;
 }
 
 /**
  * Lists the chunks of the given modules (and the chunks they import) as modulepreload links in the
  * page, and their CSS as style preloads, so the phone fetches them beside the entry instead of one
- * round trip after it. Only what the first screen needs on every start belongs in `always`: each
- * link costs bandwidth on every start. Links and a meta list, not script: the page's policy refuses
- * inline code.
+ * round trip after it. Only what every start needs belongs in `always`: each link costs bandwidth
+ * on every start. Links and meta lists, not script: the page's policy refuses inline code.
  */
-export function firstScreenPreload({ always, restored = [] }: FirstScreenPreloadOptions): Plugin {
+export function firstScreenPreload({ always, byKind = {} }: FirstScreenPreloadOptions): Plugin {
   let base = '/';
   return {
     name: 'first-screen-preload',
@@ -36,8 +35,8 @@ export function firstScreenPreload({ always, restored = [] }: FirstScreenPreload
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        /** The chunks of `modules` and all they import, without the entry and `skip`. */
-        const closure = (modules: readonly RegExp[], skip: ReadonlySet<string>) => {
+        /** The files of `modules`' chunks and all they import, less the entry and `skip`. */
+        const files = (modules: readonly string[], skip: ReadonlySet<string> = new Set()) => {
           const wanted = new Set<string>();
           const add = (chunk: OutputChunk) => {
             if (chunk.isEntry || wanted.has(chunk.fileName) || skip.has(chunk.fileName)) return;
@@ -47,20 +46,21 @@ export function firstScreenPreload({ always, restored = [] }: FirstScreenPreload
               if (imported) add(imported);
             }
           };
-          for (const pattern of modules) {
-            const chunk = chunks.find((c) => c.moduleIds.some((id) => pattern.test(id)));
-            if (!chunk) throw new Error(`first-screen-preload: no chunk for ${pattern}`);
+          for (const module of modules) {
+            const chunk = chunks.find((c) => c.moduleIds.includes(module));
+            if (!chunk) throw new Error(`first-screen-preload: no chunk for ${module}`);
             add(chunk);
           }
           const styles = new Set<string>();
           for (const file of wanted) {
-            for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) {
+              if (!skip.has(css)) styles.add(css);
+            }
           }
           return { scripts: [...wanted], styles: [...styles] };
         };
-        const first = closure(always, new Set());
-        const later = closure(restored, new Set(first.scripts));
-        const laterStyles = later.styles.filter((css) => !first.styles.includes(css));
+        const first = files(always);
+        const shared = new Set([...first.scripts, ...first.styles]);
         return [
           ...first.scripts.map((file) => ({
             tag: 'link',
@@ -74,18 +74,17 @@ export function firstScreenPreload({ always, restored = [] }: FirstScreenPreload
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
-          ...(restored.length > 0
-            ? [
-                {
-                  tag: 'meta',
-                  attrs: {
-                    name: RESTORED_PRELOAD_META,
-                    content: [...later.scripts, ...laterStyles].map((file) => `${base}${file}`).join(' '),
-                  },
-                  injectTo: 'head' as const,
-                },
-              ]
-            : []),
+          ...Object.entries(byKind).map(([kind, modules]) => {
+            const { scripts, styles } = files(modules, shared);
+            return {
+              tag: 'meta',
+              attrs: {
+                name: preloadMetaName(kind),
+                content: [...scripts, ...styles].map((file) => `${base}${file}`).join(' '),
+              },
+              injectTo: 'head' as const,
+            };
+          }),
         ];
       },
     },

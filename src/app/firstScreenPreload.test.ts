@@ -3,14 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SecureTokenStorage } from '#/api/SecureTokenStorage';
 import { fakes } from '#/platform/index';
 import { hasSignedInHint, setSignedInHint } from '#/platform/signedInHint';
-import { preloadRestoredSession } from './restoredPreload';
+import { preloadFirstScreen } from './firstScreenPreload';
 
-function page(listed: string | null): Document {
+function page(lists: Record<string, string>): Document {
   const doc = document.implementation.createHTMLDocument('app');
-  if (listed !== null) {
+  for (const [kind, content] of Object.entries(lists)) {
     const meta = doc.createElement('meta');
-    meta.name = 'restored-session-preload';
-    meta.content = listed;
+    meta.name = `first-screen-preload-${kind}`;
+    meta.content = content;
     doc.head.append(meta);
   }
   return doc;
@@ -23,23 +23,26 @@ const links = (doc: Document) =>
 
 afterEach(() => localStorage.clear());
 
-describe('the dashboard preload of a stored sign-in', () => {
-  it('preloads every listed file only while a sign-in is stored', () => {
-    const listed = '/assets/restored-session-a1.js /assets/restored-session-b2.css';
-    const signedOut = page(listed);
-    preloadRestoredSession(signedOut);
-    expect(links(signedOut)).toEqual([]);
+describe('the first-screen preload', () => {
+  it("preloads the list of the start's kind: the dashboard's with a stored sign-in, else the sign-in screen's", () => {
+    const lists = {
+      'signed-in': '/assets/restored-session-a1.js /assets/restored-session-b2.css',
+      'signed-out': '/assets/sign-in-c3.js',
+    };
+    const signedOut = page(lists);
+    preloadFirstScreen(signedOut);
+    expect(links(signedOut)).toEqual(['modulepreload /assets/sign-in-c3.js']);
 
     setSignedInHint(true);
-    const signedIn = page(listed);
-    preloadRestoredSession(signedIn);
+    const signedIn = page(lists);
+    preloadFirstScreen(signedIn);
     expect(links(signedIn)).toEqual([
       'modulepreload /assets/restored-session-a1.js',
       'preload:style /assets/restored-session-b2.css',
     ]);
-    // A page built without the list (the harness pages) asks for nothing.
-    const unlisted = page(null);
-    preloadRestoredSession(unlisted);
+    // A page built without the lists (the harness pages) asks for nothing.
+    const unlisted = page({});
+    preloadFirstScreen(unlisted);
     expect(links(unlisted)).toEqual([]);
   });
 
