@@ -47,7 +47,7 @@ import { LoadingView } from '#/ui/LoadingView';
 import { colors, grey, orange, red, shadows } from '#/ui/tokens';
 import { dashboardBack } from './dashboardBack';
 import type { HistoryPageProps } from './history/HistoryScreen';
-import { buildCurrentOrderSection } from './home/CurrentOrderSlot';
+import { buildCurrentOrderSection, preloadCurrentOrderSection } from './home/CurrentOrderSlot';
 import { HomePage } from './home/HomePage';
 import { PageChunk } from './pageChunk';
 import { selectedIndexOf } from './selectedIndex';
@@ -186,6 +186,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     if (this._allPagesAsked) return;
     this._allPagesAsked = true;
     for (let index = 1; index < PAGE_CHUNKS.length; index++) this._loadPage(index);
+    preloadCurrentOrderSection();
   }
 
   /** Rider data for the home and profile pages: the profile once loaded, else the user details. */

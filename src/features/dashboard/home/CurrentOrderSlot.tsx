@@ -1,2 +1,26 @@
-// Where the home page places the current-order card: the delivery feature's own card.
-export { buildCurrentOrderSection } from '#/features/delivery';
+// Where the home and map pages place the current-order card: the delivery feature's own card. It
+// shows only while an order is on, so its code is fetched when first needed (or once the
+// dashboard is idle), not with the dashboard.
+import { lazy, type ReactNode, Suspense } from 'react';
+import { loadCurrentOrderSection } from '#/features/delivery';
+import type { Delivery } from '#/models/Delivery';
+
+const CurrentOrderSection = lazy(() =>
+  loadCurrentOrderSection().then((m) => ({ default: m.CurrentOrderSection })),
+);
+
+export function preloadCurrentOrderSection(): void {
+  void loadCurrentOrderSection().catch(() => undefined);
+}
+
+export function buildCurrentOrderSection(
+  delivery: Delivery,
+  onPickupSuccess: () => void | Promise<void>,
+  onRefresh: () => void | Promise<void>,
+): ReactNode {
+  return (
+    <Suspense key={delivery.id} fallback={null}>
+      <CurrentOrderSection delivery={delivery} onPickupSuccess={onPickupSuccess} onRefresh={onRefresh} />
+    </Suspense>
+  );
+}

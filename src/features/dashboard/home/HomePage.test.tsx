@@ -359,7 +359,8 @@ describe('HomePage: summary', () => {
     // A reload that never ends: the handler must complete all the same.
     const onPickupSuccess = vi.fn(() => new Promise<void>(() => {}));
     const { state } = await open({ riderData: { status: 'offline' }, activeOrder: order, onPickupSuccess });
-    const slot = screen.getByTestId('current-order');
+    // The card's code arrives on first use.
+    const slot = await screen.findByTestId('current-order');
     expect(within(slot).getByText('Order #DEL00-0057')).toBeTruthy();
     expect(within(slot).getByText('Picked Up')).toBeTruthy();
 
