@@ -13,6 +13,7 @@ export function preloadCurrentOrderSection(): void {
   void loadCurrentOrderSection().catch(() => undefined);
 }
 
+/** The card for `delivery`, as the home page and the map page place it. */
 export function buildCurrentOrderSection(
   delivery: Delivery,
   onPickupSuccess: () => void | Promise<void>,

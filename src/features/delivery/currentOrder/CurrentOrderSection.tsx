@@ -615,19 +615,3 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
     </Box>
   );
 }
-
-/** The card for `delivery`, as the home page and the map page place it. */
-export function buildCurrentOrderSection(
-  delivery: Delivery,
-  onPickupSuccess: () => void | Promise<void>,
-  onRefresh: () => void | Promise<void>,
-): ReactNode {
-  return (
-    <CurrentOrderSection
-      key={delivery.id}
-      delivery={delivery}
-      onPickupSuccess={onPickupSuccess}
-      onRefresh={onRefresh}
-    />
-  );
-}
