@@ -231,11 +231,15 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async _loadStoredAuthData(): Promise<void> {
+    const store = AuthProvider._secureStorage;
+    // Each read is a store round trip: the three go out together, and are used as before.
+    const reads = [WORKER_TOKEN_KEY, TOKEN_KEY, SECURE_USER_PHONE_KEY].map((key) => store.read(key));
+    for (const read of reads) read.catch(() => undefined);
+    const [workerToken, plainToken, storedPhone] = reads;
     const prefs = await SharedPreferences.getInstance();
     let token: string | null = null;
     try {
-      const store = AuthProvider._secureStorage;
-      token = nonEmptyToken(await store.read(WORKER_TOKEN_KEY)) ?? nonEmptyToken(await store.read(TOKEN_KEY));
+      token = nonEmptyToken(await workerToken) ?? nonEmptyToken(await plainToken);
     } catch (error) {
       Logger.log(`Failed to read the stored sign-in: ${errorText(error)}`);
     }
@@ -244,7 +248,7 @@ export class AuthProvider extends ChangeNotifier {
     for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY, ...Object.values(USER_SYNC_KEYS)]) {
       if (prefs.containsKey(key)) await prefs.remove(key);
     }
-    this.userPhone = await this._readStoredPhone(prefs);
+    this.userPhone = await this._readStoredPhone(prefs, storedPhone);
     this.requiresOtp = prefs.getBool(REQUIRES_OTP_KEY) ?? false;
     if (token) {
       this.token = token;
@@ -252,12 +256,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The phone from the secure store; a plain copy an older version left is moved there. */
-  private async _readStoredPhone(prefs: SharedPreferences): Promise<string | null> {
+  /** The phone from the secure store (`read`); a plain copy an older version left is moved there. */
+  private async _readStoredPhone(
+    prefs: SharedPreferences,
+    read: Promise<string | null>,
+  ): Promise<string | null> {
     const store = AuthProvider._secureStorage;
     let phone: string | null = null;
     try {
-      phone = await store.read(SECURE_USER_PHONE_KEY);
+      phone = await read;
     } catch (error) {
       Logger.log(`Failed to read the stored phone: ${errorText(error)}`);
     }
