@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  formatDate,
   isSameLocalDay,
   isToday,
   localDateText,
@@ -10,6 +9,7 @@ import {
   parseBackendDate,
   toIsoText,
 } from './dates';
+import { formatDate } from './formatDate';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   Date.UTC(y, mo - 1, d, h, mi, s, ms);

@@ -2,8 +2,8 @@
 // is wall-clock time as written, in the phone's zone; a date alone is a local calendar date. Everything
 // shown or compared as "today" uses the phone's local fields.
 
-// Formatting by pattern has a module of its own: the pattern formatter is large and only screens use it.
-export { formatDate } from './formatDate';
+// Formatting by pattern is in ./formatDate: the pattern formatter is large and only screens use it,
+// so nothing here may pull it in.
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;

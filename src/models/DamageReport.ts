@@ -1,5 +1,6 @@
 import { getBaseUrl, joinUrl } from '#/core/baseUrl';
-import { formatDate, toIsoText } from '#/core/dates';
+import { toIsoText } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import { asMap, type JsonMap, readDateOr, readIntOr, readOptMap, readOptText, readTextOr } from '#/core/json';
 import { recordOf } from './recordOf';
 

@@ -1,6 +1,6 @@
 // The performance screen's figures: the efficiency score is clamped to 0..100, everything else is
 // shown as the backend sent it, scaled and rounded.
-import { formatDate } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import { roundHalfAwayFromZero, toFixedText } from '#/core/numbers';
 
 export function clampedScore(score: number): number {

@@ -1,6 +1,6 @@
 // The points page's numbers and texts: thousands separators, the shilling value of points, the
 // amount the rider typed, the next-tier card and the ledger's relative times.
-import { formatDate } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import { field, type JsonMap, textForm } from '#/core/json';
 import { parseWholeNumber, roundHalfAwayFromZero, toFixedText } from '#/core/numbers';
 

@@ -1,6 +1,8 @@
 // Reading the referral data object. Values of an unexpected kind are shown as absent rather than
 // breaking the page.
-import { formatDate, parseBackendDate } from '#/core/dates';
+
+import { parseBackendDate } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import { field, isJsonMap, type JsonMap } from '#/core/json';
 
 export type ReferralStatus = 'Suspended' | 'Disabled' | 'Active';

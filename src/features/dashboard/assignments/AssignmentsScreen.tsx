@@ -14,7 +14,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { formatDate } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import { AssignmentService, type PendingAssignments } from '#/features/offers';
 import type { RiderAssignment } from '#/models/RiderAssignment';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';

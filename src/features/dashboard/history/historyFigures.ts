@@ -1,5 +1,5 @@
 // What the history cards write: the order heading, the status chip, dates in local time.
-import { formatDate } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import type { Delivery } from '#/models/Delivery';
 import { blue, colors, green, grey, orange, red } from '#/ui/tokens';
 

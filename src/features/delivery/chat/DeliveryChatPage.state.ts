@@ -3,8 +3,9 @@
 // is present and, on leaving, that the rider has left.
 import { ApiService } from '#/api/ApiService';
 import { appConfig } from '#/core/config/AppConfiguration';
-import { formatDate, isSameLocalDay } from '#/core/dates';
+import { isSameLocalDay } from '#/core/dates';
 import { errorText } from '#/core/errors';
+import { formatDate } from '#/core/formatDate';
 import { field, isJsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { WebSocketService } from '#/realtime/WebSocketService';

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
-import { formatDate, localDateText } from '#/core/dates';
+import { localDateText } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import { fakes } from '#/platform/index';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';

@@ -1,5 +1,5 @@
 // Step 2: the driving licence number, its expiry date and a photo or PDF of the licence.
-import { formatDate } from '#/core/dates';
+import { formatDate } from '#/core/formatDate';
 import type { StepMap } from '#/features/signIn/registration/registerMap';
 import { datePicker, startOfDay } from '#/platform/datePicker/index';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
