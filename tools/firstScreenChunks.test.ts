@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenChunks } from './firstScreenChunks';
 
-// entry -> log; launch -> api -> log; login -> form, field; dashboard -> api, field, mui -> icons, a barrel
-// re-exporting the drawer, which the dashboard loads on demand.
+// entry -> log; launch -> api -> log; login -> form, field; dashboard -> api, field, mui -> icons, and
+// a feature's barrel re-exporting the drawer (which the dashboard loads on demand) and its rules.
+const BARREL = '/app/src/features/drawer/index.ts';
 const GRAPH: Record<string, string[]> = {
   entry: ['log'],
   log: [],
@@ -11,10 +12,11 @@ const GRAPH: Record<string, string[]> = {
   login: ['form', 'api', 'field'],
   form: [],
   field: [],
-  dashboard: ['api', 'mui', 'barrel', 'field'],
+  dashboard: ['api', 'mui', BARREL, 'field'],
   mui: ['icons'],
   icons: [],
-  barrel: ['drawer'],
+  [BARREL]: ['drawer', 'rules'],
+  rules: [],
   drawer: ['list'],
   list: [],
   profile: ['mui', 'camera'],
@@ -48,8 +50,10 @@ describe('the start-up chunks', () => {
       dashboard: 'restored',
       mui: 'restored',
       icons: 'restored',
-      barrel: 'restored',
+      [BARREL]: 'restored',
+      // What a barrel re-exports is left to automatic chunking, used or not.
       drawer: null,
+      rules: null,
       list: null,
       profile: null,
       camera: null,

@@ -4,6 +4,8 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
+const FEATURE_BARREL = /[\\/]src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
+
 /** A chunk name and the modules whose static imports it holds. */
 export type StartChunk = readonly [name: string, roots: readonly string[]];
 
@@ -27,6 +29,9 @@ export function firstScreenChunks(entry: string, chunks: readonly StartChunk[]):
       // re-export reaches it: capturing it would ship it with the first screen.
       if (!root && info.dynamicImporters.length > 0) return;
       found.add(id);
+      // A feature's barrel re-exports all it offers; what the first screen uses of it is reached
+      // by automatic chunking, the rest stays with the screens that use it.
+      if (!root && FEATURE_BARREL.test(id)) return;
       for (const imported of info.importedIds) visit(imported);
     };
     for (const root of roots) {
