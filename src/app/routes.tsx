@@ -1,22 +1,23 @@
 // The app's named routes. Every screen is its own chunk, fetched when its route is first built.
 // Screens drawn with the widget library fetch the widget theme beside their own chunk and show
 // inside a themed boundary; the sign-in screen draws plain elements and needs neither.
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { selectedIndexOf } from '#/features/dashboard/selectedIndex';
 import type { RouteTable } from '#/toolkit/Navigator';
-import { preloadAppTheme, registerAppTheme } from '#/ui/AppTheme';
-import { lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
+import { registerAppTheme } from '#/ui/AppTheme';
+import { lazyComponent, lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
 import { OffersShowHere } from './OffersShowHere';
 
 // The app's theme, handed to the loaders in ui/ before any route can be built.
 registerAppTheme(() => import('./theme'));
 
-const loadLoginScreen = () => import('#/features/signIn/login/LoginScreen');
-export const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
+export const LoginScreen = lazyComponent(() =>
+  import('#/features/signIn/login/LoginScreen').then((m) => m.LoginScreen),
+);
 
 /** Starts fetching the sign-in screen, so it is there when the gate picks it. */
 export function preloadLoginScreen(): void {
-  void loadLoginScreen().catch(() => undefined);
+  LoginScreen.preload();
 }
 export const OTPVerificationScreen = lazyScreen(() =>
   import('#/features/signIn/otp/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
@@ -24,13 +25,11 @@ export const OTPVerificationScreen = lazyScreen(() =>
 export const TermsAcceptanceScreen = lazyScreen(() =>
   import('#/features/policies/TermsAcceptanceScreen').then((m) => m.TermsAcceptanceScreen),
 );
-const loadDashboard = () => import('#/features/dashboard/Dashboard');
-export const Dashboard = lazyScreen(() => loadDashboard().then((m) => m.Dashboard));
+export const Dashboard = lazyScreen(() => import('#/features/dashboard/Dashboard').then((m) => m.Dashboard));
 
 /** Starts fetching the dashboard (the usual screen after a restored sign-in) and its theme. */
 export function preloadDashboard(): void {
-  preloadAppTheme();
-  void loadDashboard().catch(() => undefined);
+  Dashboard.preload();
 }
 const RegisterScreen = lazyScreen(() =>
   import('#/features/signIn/registration/RegisterScreen').then((m) => m.RegisterScreen),
