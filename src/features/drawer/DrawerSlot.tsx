@@ -1,16 +1,16 @@
 // The home page's drawer, kept out of the dashboard's first chunk: its code is fetched once the
 // page is idle, or at the first tap on the menu, and it is built only once it has been opened.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { whenIdle } from '#/toolkit/frames';
+import { lazyComponent } from '#/ui/ScreenChunk';
 import type { AppDrawerProps } from './AppDrawer';
 
-const loadDrawer = () => import('./AppDrawer');
-const Drawer = lazy(() => loadDrawer().then((m) => ({ default: m.AppDrawer })));
+const Drawer = lazyComponent(() => import('./AppDrawer').then((m) => m.AppDrawer));
 
 export function DrawerSlot(props: AppDrawerProps) {
   const [opened, setOpened] = useState(props.open);
   if (props.open && !opened) setOpened(true);
-  useEffect(() => whenIdle(() => void loadDrawer().catch(() => undefined)), []);
+  useEffect(() => whenIdle(() => Drawer.preload()), []);
   if (!opened) return null;
   return (
     <Suspense fallback={null}>

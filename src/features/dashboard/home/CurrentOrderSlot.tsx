@@ -1,16 +1,15 @@
 // Where the home and map pages place the current-order card: the delivery feature's own card. It
 // shows only while an order is on, so its code is fetched when first needed (or once the
 // dashboard is idle), not with the dashboard.
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { loadCurrentOrderSection } from '#/features/delivery';
 import type { Delivery } from '#/models/Delivery';
+import { lazyComponent } from '#/ui/ScreenChunk';
 
-const CurrentOrderSection = lazy(() =>
-  loadCurrentOrderSection().then((m) => ({ default: m.CurrentOrderSection })),
-);
+const CurrentOrderSection = lazyComponent(() => loadCurrentOrderSection().then((m) => m.CurrentOrderSection));
 
 export function preloadCurrentOrderSection(): void {
-  void loadCurrentOrderSection().catch(() => undefined);
+  CurrentOrderSection.preload();
 }
 
 /** The card for `delivery`, as the home page and the map page place it. */
