@@ -313,10 +313,12 @@ export class AuthProvider extends ChangeNotifier {
    * The user-details answer of the restore, once, while it is fresh and its token still holds:
    * the dashboard opened right after a restore draws from it instead of asking again.
    */
-  takeRestoredDetails(maxAgeMs = RESTORED_DETAILS_MS): ApiResult | null {
+  takeRestoredDetails(): ApiResult | null {
     const held = this._restoredDetails;
     this._restoredDetails = null;
-    if (!held || Date.now() - held.at > maxAgeMs || held.token !== ApiService._authToken) return null;
+    if (!held || Date.now() - held.at > RESTORED_DETAILS_MS || held.token !== ApiService._authToken) {
+      return null;
+    }
     return held.result;
   }
 
