@@ -43,7 +43,7 @@ describe('the widget theme', () => {
     // The sign-in screen's boundary adds no theme: the library's default colour shows.
     expect(screen.getByText('plain: #1976d2')).toBeTruthy();
     const typed = screen.getByLabelText('typed') as HTMLInputElement;
-    fireEvent.change(typed, { target: { value: '0712' } });
+    fireEvent.input(typed, { target: { value: '0712' } });
 
     act(() => void navigatorKey.current!.pushNamed('/next'));
     expect(await screen.findByText(`screen: ${colors.brand}`)).toBeTruthy();

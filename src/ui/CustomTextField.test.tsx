@@ -20,7 +20,7 @@ describe('CustomTextField', () => {
     const controller = new TextEditingController();
     render(<CustomTextField label="Password" controller={controller} obscureText keyboardType="number" />);
     const input = screen.getByLabelText('Password') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: 's3cret ' } });
+    fireEvent.input(input, { target: { value: 's3cret ' } });
     expect(controller.text).toBe('s3cret ');
     expect(input.type).toBe('password');
     expect(input.inputMode).toBe('text');
@@ -50,8 +50,8 @@ describe('CustomTextField', () => {
         <CustomTextField label="Other" controller={other} validator={required} />
       </Form>,
     );
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'x' } });
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'x' } });
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: '' } });
     expect(screen.queryByText('Please enter your name')).toBeNull();
 
     let valid = true;
@@ -61,7 +61,7 @@ describe('CustomTextField', () => {
     expect(valid).toBe(false);
     expect(screen.getAllByText('Please enter your name')).toHaveLength(1);
 
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Amina' } });
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Amina' } });
     expect(screen.getByText('Please enter your name')).toBeTruthy();
     act(() => {
       valid = form.validate();

@@ -34,7 +34,7 @@ const RIDERS = [
 const rowTexts = () => screen.queryAllByTestId('leaderboard-row').map((r) => r.textContent);
 const names = () => screen.queryAllByTestId('rider-name').map((n) => n.textContent);
 const search = (text: string) =>
-  fireEvent.change(screen.getByRole('textbox', { name: 'Search by name or phone' }), {
+  fireEvent.input(screen.getByRole('textbox', { name: 'Search by name or phone' }), {
     target: { value: text },
   });
 

@@ -26,7 +26,7 @@ async function openSheet() {
   return {
     sheet,
     type: (text: string) =>
-      fireEvent.change(within(sheet).getByRole('textbox', { name: 'Points to redeem' }), {
+      fireEvent.input(within(sheet).getByRole('textbox', { name: 'Points to redeem' }), {
         target: { value: text },
       }),
     redeem: () => fireEvent.click(within(sheet).getByRole('button', { name: 'Redeem' })),

@@ -25,7 +25,7 @@ function open(details: Record<string, unknown> = DETAILS) {
 }
 
 const type = (label: string, text: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
 
 describe('ProfileEditScreen: validation', () => {
   it.each([

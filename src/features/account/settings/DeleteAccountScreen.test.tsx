@@ -42,7 +42,7 @@ const deleteButton = () => screen.getByRole('button', { name: 'Delete My Account
 const tick = () =>
   fireEvent.click(screen.getByLabelText('I understand this action is permanent and cannot be undone.'));
 const typeCode = (code: string) =>
-  fireEvent.change(screen.getByLabelText('Verification Code'), { target: { value: code } });
+  fireEvent.input(screen.getByLabelText('Verification Code'), { target: { value: code } });
 
 describe('DeleteAccountScreen', () => {
   it.each([

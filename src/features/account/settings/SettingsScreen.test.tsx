@@ -108,7 +108,7 @@ describe('SettingsScreen', () => {
       return screen.findByRole('dialog', { name: 'Change Password' });
     }
     const fill = (dialog: HTMLElement, label: string, value: string) =>
-      fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
+      fireEvent.input(within(dialog).getByLabelText(label), { target: { value } });
 
     it.each([
       ['', 'abcdefgh', 'abcdefgh', 'Required'],

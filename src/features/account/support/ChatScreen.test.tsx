@@ -248,14 +248,14 @@ describe('ChatScreen view', () => {
   it('a guest gives a name (blanks refused), then sees the conversation', async () => {
     renderScreen(() => <ChatScreen userRole="customer" isGuest />);
     expect(screen.getByText('Start a conversation with Support')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'Need help' } });
+    fireEvent.input(screen.getByLabelText('Message'), { target: { value: 'Need help' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     const dialog = await screen.findByRole('dialog', { name: 'Contact Support' });
-    fireEvent.change(screen.getByLabelText('Full Name *'), { target: { value: '   ' } });
+    fireEvent.input(screen.getByLabelText('Full Name *'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Start Chat' }));
     expect(await screen.findByText('Required')).toBeTruthy();
     expect(dialog.isConnected).toBe(true);
-    fireEvent.change(screen.getByLabelText('Full Name *'), { target: { value: ' Jane ' } });
+    fireEvent.input(screen.getByLabelText('Full Name *'), { target: { value: ' Jane ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Start Chat' }));
     expect((await screen.findByTestId('own-message')).textContent).toContain('Need help');
     expect(h.only('/api/chat/conversations/support/guest').body.name).toBe('Jane');

@@ -17,7 +17,7 @@ function open(vehicle: Record<string, unknown>) {
 }
 
 const type = (label: string, text: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Update Vehicle' }));
 
 describe('VehicleEditScreen: validation', () => {

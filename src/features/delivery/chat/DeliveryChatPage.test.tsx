@@ -111,9 +111,9 @@ describe('DeliveryChatPage', () => {
 
     // Spaces only send nothing; a real send appears once though the channel echoes it.
     const input = screen.getByLabelText('Message');
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    fireEvent.change(input, { target: { value: '  On my way up  ' } });
+    fireEvent.input(input, { target: { value: '  On my way up  ' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => expect(input).toHaveProperty('value', ''));
     const sent = h.received(`/api/orders/${CHAT}/chat/messages`).filter((r) => r.method === 'POST');
@@ -156,7 +156,7 @@ describe('DeliveryChatPage', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     await h.script({ path: `/api/orders/${CHAT}/chat/messages`, method: 'POST', ...failure });
     const input = screen.getByLabelText('Message');
-    fireEvent.change(input, { target: { value: 'Are you there?' } });
+    fireEvent.input(input, { target: { value: 'Are you there?' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(snack()).toMatchObject({ message: text, tone: 'error' }));
     expect(input).toHaveProperty('value', 'Are you there?');

@@ -55,7 +55,7 @@ describe('DamageReportScreen', () => {
     );
     expect(screen.getByRole('radio', { name: /Merchant/ })).toHaveProperty('checked', true);
 
-    fireEvent.change(screen.getByLabelText('Damage Description'), { target: { value: '   ' } });
+    fireEvent.input(screen.getByLabelText('Damage Description'), { target: { value: '   ' } });
     fireEvent.click(button('Submit Damage Report'));
     expect(await screen.findByText('Please describe the damage')).toBeTruthy();
     expect(h.received('/api/tracking/TRK1101/report-damage')).toEqual([]);
@@ -76,7 +76,7 @@ describe('DamageReportScreen', () => {
 
     fireEvent.click(screen.getByText('Rider (handling issue)'));
     fireEvent.click(screen.getByText('Rider (handling issue)'));
-    fireEvent.change(screen.getByLabelText('Damage Description'), { target: { value: '  Box crushed  ' } });
+    fireEvent.input(screen.getByLabelText('Damage Description'), { target: { value: '  Box crushed  ' } });
     fireEvent.click(button('Submit Damage Report'));
     expect(await closed).toBe(true);
     const [sent] = h.received('/api/tracking/TRK1101/report-damage');
@@ -88,7 +88,7 @@ describe('DamageReportScreen', () => {
   it('a report without a photo sends the fields only', async () => {
     await h.signIn(7);
     const { closed } = await open(() => <DamageReportScreen delivery={order(1101)} />);
-    fireEvent.change(await screen.findByLabelText('Damage Description'), { target: { value: 'Wet' } });
+    fireEvent.input(await screen.findByLabelText('Damage Description'), { target: { value: 'Wet' } });
     fireEvent.click(button('Submit Damage Report'));
     expect(await closed).toBe(true);
     const [sent] = h.received('/api/tracking/TRK1101/report-damage');
@@ -105,7 +105,7 @@ describe('DamageReportScreen', () => {
     await h.script({ path: '/api/tracking/TRK1101/report-damage', ...failure });
     await open(() => <DamageReportScreen delivery={order(1101)} />);
     fireEvent.click(await screen.findByText('Rider (handling issue)'));
-    fireEvent.change(screen.getByLabelText('Damage Description'), { target: { value: 'Torn' } });
+    fireEvent.input(screen.getByLabelText('Damage Description'), { target: { value: 'Torn' } });
     fireEvent.click(button('Submit Damage Report'));
     await waitFor(() => expect(snack()).toMatchObject({ message, tone: 'error' }));
     await waitFor(() => expect(button('Submit Damage Report')).toHaveProperty('disabled', false));

@@ -63,8 +63,8 @@ const googleButton = () => screen.getByRole('button', { name: 'Sign in with Goog
 const dialog = () => screen.findByRole('dialog');
 
 function type(national: string, password: string) {
-  fireEvent.change(phoneInput(), { target: { value: national } });
-  fireEvent.change(passwordInput(), { target: { value: password } });
+  fireEvent.input(phoneInput(), { target: { value: national } });
+  fireEvent.input(passwordInput(), { target: { value: password } });
 }
 
 async function tapLogin() {
@@ -74,8 +74,8 @@ async function tapLogin() {
 describe('LoginScreen: password sign-in', () => {
   it('validates on press: empty fields show their messages and nothing is sent', async () => {
     renderLogin();
-    fireEvent.change(phoneInput(), { target: { value: '7' } });
-    fireEvent.change(phoneInput(), { target: { value: '' } });
+    fireEvent.input(phoneInput(), { target: { value: '7' } });
+    fireEvent.input(phoneInput(), { target: { value: '' } });
     expect(screen.queryByText('Please enter your phone number')).toBeNull();
     await tapLogin();
     expect(screen.getByText('Please enter your phone number')).toBeTruthy();
@@ -260,7 +260,7 @@ describe('LoginScreen: links and local controls', () => {
     expect(await screen.findByText('Start a conversation with Support')).toBeTruthy();
     expect(names()).toEqual(['/', 'built']);
     // As a guest: the first message asks for the guest's details.
-    fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'Hello' } });
+    fireEvent.input(screen.getByLabelText('Message'), { target: { value: 'Hello' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByRole('dialog', { name: 'Contact Support' })).toBeTruthy();
   });

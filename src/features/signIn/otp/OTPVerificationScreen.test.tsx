@@ -64,7 +64,7 @@ const verifyRequests = () => h.received('/api/rider/verify-otp');
 const stack = () => navigatorKey.current!.stack.map((r) => r.name ?? 'built');
 
 function typeInto(n: number, value: string) {
-  fireEvent.change(box(n), { target: { value } });
+  fireEvent.input(box(n), { target: { value } });
 }
 
 async function typeCode(code: string) {

@@ -44,7 +44,7 @@ function renderRoad({ alone = false } = {}) {
 const depth = () => navigatorKey.current!.stack.length;
 const bar = () => snackBarMessenger.current?.options;
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
-const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
+const type = (input: HTMLElement, value: string) => fireEvent.input(input, { target: { value } });
 
 async function toConfirm(national = AMANI.national) {
   type(screen.getByPlaceholderText('Enter Your Number'), national);

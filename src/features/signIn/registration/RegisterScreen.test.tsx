@@ -36,7 +36,7 @@ function renderWizard({ alone = false } = {}) {
 }
 
 const type = (label: string, value: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
 // Each step has one document box, named by what it shows.
 const LICENSE_BOX = /Upload License Document|Tap to change/;
 const INSURANCE_BOX = /Upload Insurance Document|Tap to change/;
@@ -57,7 +57,7 @@ async function pickFromSheet(box: RegExp, row: string) {
 async function fillAllSteps(national: string, password: string) {
   type('Full Name', '  Baraka Mwangi ');
   type('Referral Code (optional)', ' R7AB ');
-  fireEvent.change(screen.getByPlaceholderText('712345678'), { target: { value: national } });
+  fireEvent.input(screen.getByPlaceholderText('712345678'), { target: { value: national } });
   type('Password', password);
   type('Confirm Password', password);
   await press('Next');
@@ -160,7 +160,7 @@ describe('RegisterScreen', () => {
     await screen.findByText('Step 1 of 4');
     expect((screen.getByLabelText('Full Name') as HTMLInputElement).value).toBe('Baraka Mwangi');
     expect((screen.getByPlaceholderText('712345678') as HTMLInputElement).value).toBe('712345678');
-    fireEvent.change(screen.getByPlaceholderText('712345678'), { target: { value: '733000222' } });
+    fireEvent.input(screen.getByPlaceholderText('712345678'), { target: { value: '733000222' } });
     type('Password', 'longer123');
     type('Confirm Password', 'longer123');
     await press('Next');

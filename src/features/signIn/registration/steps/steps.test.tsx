@@ -34,7 +34,7 @@ function renderStep(build: (onNext: (m: StepMap) => void) => ReactNode) {
 }
 
 const type = (label: string, value: string) =>
-  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
 // Each step has one document box, named by what it shows.
 const LICENSE_BOX = /Upload License Document|Tap to change/;
 const press = (name: string | RegExp) =>
@@ -49,7 +49,7 @@ async function choose(comboLabel: string, option: string) {
 describe('PersonalDetailsStep', () => {
   const fill = (v: Record<string, string>) => {
     type('Full Name', v.name ?? 'Baraka');
-    fireEvent.change(screen.getByPlaceholderText('712345678'), { target: { value: v.phone ?? '733000111' } });
+    fireEvent.input(screen.getByPlaceholderText('712345678'), { target: { value: v.phone ?? '733000111' } });
     type('Password', v.password ?? 'secret');
     type('Confirm Password', v.confirm ?? v.password ?? 'secret');
   };
