@@ -15,6 +15,7 @@ import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
 import { pushOffers } from '#/realtime/pushOffers';
 import { AuthProvider } from '#/session/AuthProvider';
 import { navigatorKey } from '#/toolkit/Navigator';
+import { preloadOverlays } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
 import { type Sandbox, startSandbox } from '#sandbox/server';
 import { resetLifecycleWatcherForTests } from './AppLifecycleWrapper';
@@ -30,7 +31,7 @@ beforeAll(async () => {
     import('#/features/policies/TermsAcceptanceScreen'),
     import('#/features/dashboard/Dashboard'),
     import('#/features/offers/OrderBottomSheet'),
-    import('#/toolkit/OverlayViews'),
+    preloadOverlays(),
   ]);
 });
 afterAll(() => sb.close());

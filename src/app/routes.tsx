@@ -3,9 +3,10 @@
 // inside a themed boundary; the sign-in screen draws plain elements and needs neither.
 import type { ComponentType, ReactNode } from 'react';
 import { selectedIndexOf } from '#/features/dashboard/selectedIndex';
+import { lazyComponent } from '#/toolkit/lazyComponent';
 import type { RouteTable } from '#/toolkit/Navigator';
 import { registerAppTheme } from '#/ui/AppTheme';
-import { lazyComponent, lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
+import { lazyScreen, ScreenChunk, SignInChunk } from '#/ui/ScreenChunk';
 import { OffersShowHere } from './OffersShowHere';
 
 // The app's theme, handed to the loaders in ui/ before any route can be built.
@@ -17,7 +18,7 @@ export const LoginScreen = lazyComponent(() =>
 
 /** Starts fetching the sign-in screen, so it is there when the gate picks it. */
 export function preloadLoginScreen(): void {
-  LoginScreen.preload();
+  void LoginScreen.preload();
 }
 export const OTPVerificationScreen = lazyScreen(() =>
   import('#/features/signIn/otp/OTPVerificationScreen').then((m) => m.OTPVerificationScreen),
@@ -29,7 +30,7 @@ export const Dashboard = lazyScreen(() => import('#/features/dashboard/Dashboard
 
 /** Starts fetching the dashboard (the usual screen after a restored sign-in) and its theme. */
 export function preloadDashboard(): void {
-  Dashboard.preload();
+  void Dashboard.preload();
 }
 const RegisterScreen = lazyScreen(() =>
   import('#/features/signIn/registration/RegisterScreen').then((m) => m.RegisterScreen),

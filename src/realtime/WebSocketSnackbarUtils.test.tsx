@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
-import { act } from 'react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { connectionStatusLook, WebSocketSnackbarUtils } from './WebSocketSnackbarUtils';
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 // The app's notifiers (AuthService, AuthProvider, ...) handed to every screen through one context,
 // looked up by class. State objects, which have no context, read the same set with readProvided.
-import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 import { useListenable } from './useListenable';
 
@@ -39,8 +39,22 @@ export function NotifierProvider({
   const outer = useContext(ProvidedContext);
   // Inner providers win over outer ones.
   const value = useMemo(() => [...notifiers, ...outer], [notifiers, outer]);
-  // A layout effect runs before any child's initState (those run in passive effects).
-  useLayoutEffect(() => provideNotifiers(notifiers), [notifiers]);
+  // Readable from the first draw on: children's states start in their own layout effects, which
+  // run before this view's.
+  const registration = useRef<{ notifiers: readonly ChangeNotifier[]; release: () => void } | null>(null);
+  if (registration.current !== null && registration.current.notifiers !== notifiers) {
+    registration.current.release();
+    registration.current = null;
+  }
+  if (registration.current === null)
+    registration.current = { notifiers, release: provideNotifiers(notifiers) };
+  useLayoutEffect(() => {
+    registration.current ??= { notifiers, release: provideNotifiers(notifiers) };
+    return () => {
+      registration.current?.release();
+      registration.current = null;
+    };
+  }, [notifiers]);
   return <ProvidedContext.Provider value={value}>{children}</ProvidedContext.Provider>;
 }
 

@@ -105,14 +105,17 @@ describe('useViewState', () => {
     expect(events).toEqual(['init a', 'props a->b', 'dispose']);
   });
 
-  it('under StrictMode renders from a live state and disposes the discarded one', () => {
+  it('under StrictMode renders from a live state and disposes every discarded one', () => {
     events.length = 0;
     render(
       <StrictMode>
         <Counter label="s" />
       </StrictMode>,
     );
-    expect(events).toEqual(['init s', 'dispose', 'init s']);
+    // React mounts twice in StrictMode (one state discarded); the shipped runtime mounts once.
+    const inits = events.filter((e) => e === 'init s').length;
+    expect(events.at(-1)).toBe('init s');
+    expect(events.filter((e) => e === 'dispose')).toHaveLength(inits - 1);
     const live = CounterState.last!;
     expect(live.mounted).toBe(true);
     act(() => screen.getByRole('button').click());

@@ -1,6 +1,6 @@
 // A screen's logic lives in a state object: fields plus the methods the behaviour describes,
 // testable without a DOM. The view calls useViewState and renders from it.
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import { isLatestRunner, type LatestRunner, latest } from './latest';
 
 const MOUNT: unique symbol = Symbol('mount');
@@ -98,7 +98,7 @@ function shallowEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Creates the state once per mount, calls initState after mount and dispose on unmount. Under
+ * Creates the state once per mount, calls initState once the view is drawn and dispose on unmount. Under
  * StrictMode's mount-unmount-mount the first state is disposed and a fresh one takes its place.
  */
 export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) => S, props: P): S {
@@ -123,8 +123,10 @@ export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) =>
     }
   }
 
+  // Mounted in the commit that first draws the view, not after the next frame: a tap on a screen
+  // just drawn must find its state live.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the state lives exactly as long as the mount
-  useEffect(() => {
+  useLayoutEffect(() => {
     let current = ref.current!;
     if (current[DISPOSED]) {
       current = new Class(propsRef.current);

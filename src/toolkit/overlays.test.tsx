@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { actFor } from '#/test/act';
 import { AppRoot } from './AppRoot';
 import { navigatorKey, type RouteTable } from './Navigator';
 import {
@@ -66,7 +67,7 @@ describe('dialogs and sheets', () => {
       });
       const content = await screen.findByText('content');
       if (via === 'Escape') fireEvent.keyDown(content, { key: 'Escape' });
-      else expect(await act(() => nav.maybePop())).toBe(dismissible);
+      else expect(await actFor(() => nav.maybePop())).toBe(dismissible);
       await settle();
       if (dismissible) {
         await expect(result).resolves.toBeUndefined();

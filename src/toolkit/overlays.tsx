@@ -3,17 +3,10 @@
 // through one messenger drawn at the app root, outside the navigator, so they survive route
 // replacement. The MUI views load as their own chunk, fetched once the first screen is up; the app
 // hands the host its theme, which the overlays draw in.
-import {
-  type ComponentType,
-  Fragment,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-} from 'react';
+import { type ComponentType, Fragment, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
 import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
+import { lazyComponent } from './lazyComponent';
 import { type AnyRoute, type NavigatorKey, navigatorKey, Route, useRoute, visibleRoutes } from './Navigator';
 import { useListenable } from './useListenable';
 
@@ -252,8 +245,13 @@ export function hideCurrentSnackBar(): void {
 
 // --- the host ------------------------------------------------------------------------------
 
-const loadViews = () => import('./OverlayViews');
-const OverlayViews = lazy(loadViews);
+// Drawn at once when preloaded: the first dialog or bar shows in the frame that asked for it.
+const OverlayViews = lazyComponent(() => import('./OverlayViews').then((m) => m.default));
+
+/** Fetches the overlay views ahead of the first overlay; resolves once they are here. */
+export function preloadOverlays(): Promise<void> {
+  return OverlayViews.preload();
+}
 
 /** Draws its children in the app's theme; may suspend while the theme is on its way. */
 export type OverlayTheme = ComponentType<{ children?: ReactNode }>;
@@ -286,7 +284,7 @@ export function OverlayHost({
 
   // Fetch the views while the rider looks at the first screen, so the first overlay is instant.
   useEffect(() => {
-    const timer = setTimeout(() => void loadViews().catch(() => {}), 1500);
+    const timer = setTimeout(() => void OverlayViews.preload(), 1500);
     return () => clearTimeout(timer);
   }, []);
 
@@ -296,7 +294,7 @@ export function OverlayHost({
   const snackBar = snackBarMessenger.current;
   if (popups.length === 0 && !snackBar) return null;
   // A theme still on its way holds back its children: ask for the views now, beside it.
-  void loadViews().catch(() => {});
+  void OverlayViews.preload();
   return (
     <Suspense fallback={null}>
       <Theme>

@@ -1,8 +1,7 @@
 // The waiting screen of the gate and of screens whose chunks are on their way: a centred progress
 // ring above a short text. Plain elements, so it can show before the widget library has loaded.
+import './progressRing.css';
 import { colors, spacing } from './tokens';
-
-const ringKeyframes = '@keyframes kelvora-spin{to{transform:rotate(360deg)}}';
 
 const column = {
   display: 'flex',
@@ -27,7 +26,6 @@ const ring = {
 export function LoadingView({ text }: { text: string }) {
   return (
     <div style={column}>
-      <style>{ringKeyframes}</style>
       <div role="progressbar" aria-label={text} style={ring} />
       <div style={{ fontSize: 16 }}>{text}</div>
     </div>

@@ -2,7 +2,7 @@
 // code of an incoming message (one-time-code autofill) and a paste fills every cell at once.
 import { useId, useState } from 'react';
 import { useListenable } from '#/toolkit/useListenable';
-import type { TextEditingController } from './form';
+import { showFieldValue, type TextEditingController } from './form';
 import './pinCodeInput.css';
 import { colors } from './tokens';
 
@@ -59,6 +59,7 @@ export function PinCodeInput({ length, controller, onCompleted, label }: PinCode
         onBlur={() => setFocused(false)}
         onChange={(event) => {
           const next = pinDigits(event.target.value, length);
+          showFieldValue(event.currentTarget, next);
           if (next === controller.text) return;
           controller.text = next;
           if (next.length === length) onCompleted?.(next);

@@ -1,10 +1,6 @@
 // The spinning ring of busy buttons, in plain SVG and CSS: the sign-in screen is the first screen,
 // and the widget library's progress and ripple code would nearly double its own script.
-const RING_CSS =
-  '@keyframes kelvora-ring-rotate{100%{transform:rotate(360deg)}}' +
-  '@keyframes kelvora-ring-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}' +
-  '50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}' +
-  '100%{stroke-dasharray:100px,200px;stroke-dashoffset:-125px}}';
+import './progressRing.css';
 
 // The ring is drawn in a 44-unit box and scaled to its size.
 const BOX = 44;
@@ -27,10 +23,6 @@ export function ProgressRing({ size = 40, thickness = 3.6, color = 'currentColor
         animation: 'kelvora-ring-rotate 1.4s linear infinite',
       }}
     >
-      {/* Hoisted into the head once, however many rings are drawn. */}
-      <style href="kelvora-progress-ring" precedence="default">
-        {RING_CSS}
-      </style>
       <svg viewBox={`${BOX / 2} ${BOX / 2} ${BOX} ${BOX}`} style={{ display: 'block' }} aria-hidden>
         <circle
           cx={BOX}

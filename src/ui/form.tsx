@@ -30,6 +30,15 @@ export class TextEditingController extends ChangeNotifier {
   }
 }
 
+/**
+ * Puts `value` back into a controlled field after an edit its owner refused or trimmed. The
+ * runtime writes a controlled value only when it differs from the one last drawn, so an edit that
+ * leaves the state unchanged would otherwise stay on screen.
+ */
+export function showFieldValue(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  if (input.value !== value) input.value = value;
+}
+
 interface FieldEntry {
   validate(): boolean;
 }

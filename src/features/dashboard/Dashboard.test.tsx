@@ -9,18 +9,19 @@ import { fakes } from '#/platform/index';
 import { activeOrderMark } from '#/realtime/activeOrderMark';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
+import { actFor } from '#/test/act';
 import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { _DashboardState, Dashboard } from './Dashboard';
 import { selectedIndexOf } from './selectedIndex';
 
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 let auth: AuthProvider;
@@ -400,7 +401,7 @@ describe('Dashboard: back', () => {
     if (outcome === 'leave') {
       expect(route.willPop).toBeNull();
     } else {
-      expect(await act(() => navigatorKey.current!.maybePop())).toBe(false);
+      expect(await actFor(() => navigatorKey.current!.maybePop())).toBe(false);
     }
 
     expect(shownPage()).toBe(after);

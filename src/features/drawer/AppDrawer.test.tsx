@@ -9,12 +9,13 @@ import { SharedPreferences } from '#/platform/preferences/index';
 import { AuthProvider } from '#/session/AuthProvider';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey, useRoute } from '#/toolkit/Navigator';
+import { preloadOverlays } from '#/toolkit/overlays';
 import { _buildImageUrl, AppDrawer } from './AppDrawer';
 
 const BASE = 'https://api.example.test';
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 let auth: AuthProvider;

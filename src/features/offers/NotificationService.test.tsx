@@ -6,17 +6,18 @@ import { Logger } from '#/core/Logger';
 import { LocationService } from '#/features/tracking/LocationService';
 import { Delivery } from '#/models/Delivery';
 import { fakes } from '#/platform/index';
+import { actFor } from '#/test/act';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { PopupRoute, snackBarMessenger } from '#/toolkit/overlays';
+import { PopupRoute, preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { AssignmentService } from './AssignmentService';
 import { NotificationService, type OfferContext } from './NotificationService';
 
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
   await import('./OrderBottomSheet');
 });
 
@@ -128,7 +129,7 @@ describe('presenting an offer', () => {
     expect(sheet).toBeInstanceOf(PopupRoute);
     expect([sheet.kind, sheet.dismissible, sheet.enableDrag]).toEqual(['sheet', false, false]);
     expect(screen.getByText(`#DEL00-00${o.id}`)).toBeTruthy();
-    expect(await act(() => root().maybePop())).toBe(false);
+    expect(await actFor(() => root().maybePop())).toBe(false);
     expect(sheetShowing()).toBe(true);
 
     await closeSheet();

@@ -4,11 +4,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Delivery } from '#/models/Delivery';
 import { AppRoot } from '#/toolkit/AppRoot';
-import { showModalBottomSheet } from '#/toolkit/overlays';
+import { preloadOverlays, showModalBottomSheet } from '#/toolkit/overlays';
 import { OrderBottomSheet } from './OrderBottomSheet';
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 beforeEach(() => {

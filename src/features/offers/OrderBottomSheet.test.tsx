@@ -8,13 +8,13 @@ import { Delivery } from '#/models/Delivery';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { showModalBottomSheet, snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, showModalBottomSheet, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { blue, red } from '#/ui/tokens';
 import { _OrderBottomSheetState, OrderBottomSheet, type OrderBottomSheetProps } from './OrderBottomSheet';
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 let startTracking: ReturnType<typeof vi.spyOn>;

@@ -7,13 +7,13 @@ import { SharedPreferences } from '#/platform/preferences/index';
 import { PolicyService } from '#/session/PolicyService';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { TermsAcceptanceScreen } from './TermsAcceptanceScreen';
 import { TermsOfServiceScreen } from './TermsOfServiceScreen';
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 afterEach(() => {

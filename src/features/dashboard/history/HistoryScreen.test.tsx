@@ -5,6 +5,7 @@ import type { JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
+import { preloadOverlays } from '#/toolkit/overlays';
 import { deliveriesFor, findOrderById, orderJson } from '#sandbox/orders';
 import { HistoryScreen } from './HistoryScreen';
 import { _formatStatus, _formatTime } from './historyFigures';
@@ -12,7 +13,7 @@ import { _formatStatus, _formatTime } from './historyFigures';
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 afterEach(() => {
   cleanup();

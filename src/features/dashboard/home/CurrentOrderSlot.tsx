@@ -4,12 +4,12 @@
 import { type ReactNode, Suspense } from 'react';
 import { loadCurrentOrderSection } from '#/features/delivery';
 import type { Delivery } from '#/models/Delivery';
-import { lazyComponent } from '#/ui/ScreenChunk';
+import { lazyComponent } from '#/toolkit/lazyComponent';
 
 const CurrentOrderSection = lazyComponent(() => loadCurrentOrderSection().then((m) => m.CurrentOrderSection));
 
 export function preloadCurrentOrderSection(): void {
-  CurrentOrderSection.preload();
+  void CurrentOrderSection.preload();
 }
 
 /** The card for `delivery`, as the home page and the map page place it. */

@@ -13,7 +13,7 @@ import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { registerAppTheme } from '#/ui/AppTheme';
 import { orange } from '#/ui/tokens';
 import { MissedOffers } from './HomeCards';
@@ -32,7 +32,7 @@ const h = withSandbox();
 registerAppTheme(() => import('#/app/theme'));
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 let states: _HomePageState[];

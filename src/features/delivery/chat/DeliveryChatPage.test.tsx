@@ -8,7 +8,7 @@ import { Logger } from '#/core/Logger';
 import { type WebSocketConstructor, WebSocketService } from '#/realtime/WebSocketService';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { PUSHER_SANDBOX_SETTINGS } from '#sandbox/pusher';
 import { DeliveryChatMessage } from './DeliveryChatMessage';
@@ -21,7 +21,7 @@ const CHANNEL = `private-delivery.${CHAT}`;
 const opened: _DeliveryChatPageState[] = [];
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
   WebSocketService.webSocketImpl = WsWebSocket as unknown as WebSocketConstructor;
   WebSocketService.readWsUrl = () => h.sb.url.replace(/^http/, 'ws');
   await appConfig.initialize(async () => `PUSHER_ORDER_APP_KEY=${PUSHER_SANDBOX_SETTINGS.key}\n`);

@@ -7,7 +7,7 @@ import { fakes } from '#/platform/index';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { findOrderById, orderJson } from '#sandbox/orders';
 import { DamageReportScreen } from './DamageReportScreen';
 import { DamageReturnScreen } from './DamageReturnScreen';
@@ -21,7 +21,7 @@ vi.mock('#/features/delivery/signaturePad/openSignaturePad', () => ({
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 afterEach(() => {
   cleanup();

@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
+import { preloadOverlays } from '#/toolkit/overlays';
 import { AuthErrorDialog } from './AuthErrorDialog';
 import { AuthErrorHandler } from './AuthErrorHandler';
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '#/platform/index';
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -39,7 +39,8 @@ describe('GoogleSignInButton', () => {
     fireEvent.click(button());
     expect(busy()).toBe(true);
     await act(async () => (how === 'rejects' ? d.reject(new Error('no')) : d.resolve()));
-    expect(busy()).toBe(false);
+    // The busy look ends a few promise steps after the action settles.
+    await waitFor(() => expect(busy()).toBe(false));
     fireEvent.click(button());
     expect(action).toHaveBeenCalledTimes(2);
   });

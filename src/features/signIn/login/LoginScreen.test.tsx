@@ -10,7 +10,7 @@ import { AuthService } from '#/session/AuthService';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { registerAppTheme } from '#/ui/AppTheme';
 import { LoginScreen } from './LoginScreen';
 
@@ -21,7 +21,7 @@ const h = withSandbox();
 const RIDER = { national: '712345678', phone: '+254712345678', password: 'rider1234' };
 
 beforeAll(async () => {
-  await Promise.all([import('#/toolkit/OverlayViews'), import('#/features/account/support/ChatScreen')]);
+  await Promise.all([preloadOverlays(), import('#/features/account/support/ChatScreen')]);
 });
 
 let auth: AuthProvider;

@@ -9,7 +9,7 @@ import { SessionTracker } from '#/session/SessionTracker';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { useProvided } from '#/toolkit/Provided';
 import { OTPVerificationScreen } from './OTPVerificationScreen';
 
@@ -17,7 +17,7 @@ const h = withSandbox();
 const RIDER = { phone: '+254712345678', password: 'rider1234', otp: '1234' };
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 
 let auth: AuthProvider;

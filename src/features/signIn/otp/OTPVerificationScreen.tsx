@@ -19,7 +19,7 @@ import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
 import { readProvided, useProvided } from '#/toolkit/Provided';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { TextEditingController } from '#/ui/form';
+import { showFieldValue, TextEditingController } from '#/ui/form';
 import { colors, grey, red, tapTarget } from '#/ui/tokens';
 
 export const OTP_LENGTH = 4;
@@ -302,7 +302,10 @@ function DigitBox({
     <OutlinedInput
       value={state._controllers[index].text}
       inputRef={(element: HTMLInputElement | null) => state._focusNodes[index].attach(element)}
-      onChange={(event) => state._onDigitChanged(index, event.target.value)}
+      onChange={(event) => {
+        state._onDigitChanged(index, event.target.value);
+        showFieldValue(event.target, state._controllers[index].text);
+      }}
       onPaste={(event) => {
         if (state._onPaste(event.clipboardData.getData('text'))) event.preventDefault();
       }}

@@ -6,7 +6,7 @@ import { AuthProvider } from '#/session/AuthProvider';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { loadAppTheme, registerAppTheme } from '#/ui/AppTheme';
 import { _ConfirmNumberScreenState } from './ConfirmNumberScreen';
@@ -17,7 +17,7 @@ const AMANI = { national: '712345678', phone: '+254712345678', resetCode: '24681
 
 beforeAll(async () => {
   registerAppTheme(() => import('#/app/theme'));
-  await Promise.all([import('#/toolkit/OverlayViews'), loadAppTheme()]);
+  await Promise.all([preloadOverlays(), loadAppTheme()]);
 });
 
 let auth: AuthProvider;

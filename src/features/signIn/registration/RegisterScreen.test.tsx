@@ -8,7 +8,7 @@ import { fakes } from '#/platform/index';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { loadAppTheme, registerAppTheme } from '#/ui/AppTheme';
 import { RegisterScreen } from './RegisterScreen';
 import { addDays } from './steps/LicenseDetailsStep';
@@ -17,7 +17,7 @@ const h = withSandbox();
 
 beforeAll(async () => {
   registerAppTheme(() => import('#/app/theme'));
-  await Promise.all([import('#/toolkit/OverlayViews'), loadAppTheme()]);
+  await Promise.all([preloadOverlays(), loadAppTheme()]);
 });
 afterEach(() => {
   cleanup();

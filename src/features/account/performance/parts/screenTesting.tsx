@@ -4,11 +4,11 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, vi } from 'vitest';
 import { AppRoot } from '#/toolkit/AppRoot';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 
 export function setUpScreenTests(): void {
   beforeAll(async () => {
-    await import('#/toolkit/OverlayViews');
+    await preloadOverlays();
   });
   afterEach(() => {
     cleanup();

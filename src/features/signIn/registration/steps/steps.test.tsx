@@ -8,7 +8,7 @@ import type { StepMap } from '#/features/signIn/registration/registerMap';
 import { fakes } from '#/platform/index';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
-import { snackBarMessenger } from '#/toolkit/overlays';
+import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { BikeDetailsStep } from './BikeDetailsStep';
 import { IMAGE_NOT_PROCESSED } from './documents';
 import { addDays, LicenseDetailsStep } from './LicenseDetailsStep';
@@ -18,7 +18,7 @@ import { RegionStationStep } from './RegionStationStep';
 const h = withSandbox();
 
 beforeAll(async () => {
-  await import('#/toolkit/OverlayViews');
+  await preloadOverlays();
 });
 afterEach(() => {
   cleanup();

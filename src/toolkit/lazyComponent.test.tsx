@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { type ReactNode, Suspense, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyComponent } from './ScreenChunk';
+import { lazyComponent } from './lazyComponent';
 
 afterEach(cleanup);
 
