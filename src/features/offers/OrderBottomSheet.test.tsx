@@ -50,7 +50,8 @@ function stop(id: number, fields: Record<string, unknown> = {}): Record<string, 
 
 const order = (id: number, fields: Record<string, unknown> = {}) => Delivery.fromJson(stop(id, fields));
 
-const settle = () => act(async () => {});
+// One turn of the event loop: the sheet's promise chains (the preference store among them) run out.
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 interface Opened {

@@ -98,7 +98,8 @@ describe('TermsAcceptanceScreen', () => {
     fireEvent.click(checkbox());
     await act(async () => fireEvent.click(acceptButton()));
 
-    expect(within(screen.getByRole('status')).getByText('Error: Exception: disk full')).toBeTruthy();
+    // The bar follows the store's failed writes.
+    expect(within(await screen.findByRole('status')).getByText('Error: Exception: disk full')).toBeTruthy();
     expect(snackBarMessenger.current?.options.tone).toBe('error');
     expect(writes).toEqual(['privacy_policy_accepted_v1', 'terms_accepted_v1']);
     expect(Logger.errors.map((e) => String(e.error))).toEqual(['Error: disk full']);

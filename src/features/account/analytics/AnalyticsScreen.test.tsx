@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
 import type { JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
-import { deferred, renderScreen, setUpScreenTests } from '#/features/account/performance/parts/screenTesting';
 import { withSandbox } from '#/test/sandboxHarness';
+import { deferred, renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { type AnalyticsPageProps, AnalyticsScreen } from './AnalyticsScreen';
 
 const h = withSandbox();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen, setUpScreenTests } from '#/features/account/performance/parts/screenTesting';
 import { withSandbox } from '#/test/sandboxHarness';
+import { renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { registerAppTheme } from '#/ui/AppTheme';
 import { DamageReportsScreen } from './DamageReportsScreen';

@@ -2,13 +2,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '#/core/json';
-import {
-  renderScreen,
-  setUpScreenTests,
-  snackText,
-} from '#/features/account/performance/parts/screenTesting';
 import { fakes } from '#/platform/index';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
+import { renderScreen, setUpScreenTests, snackText } from '#/test/screenTesting';
 import { colors, grey, orange, red } from '#/ui/tokens';
 import { _formatStatus, _statusLook, NO_VEHICLE, RiderDocumentsScreen } from './RiderDocumentsScreen';
 

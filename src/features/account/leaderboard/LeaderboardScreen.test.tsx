@@ -2,9 +2,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { GamificationService } from '#/features/account/GamificationService';
-import { deferred, renderScreen, setUpScreenTests } from '#/features/account/performance/parts/screenTesting';
 import { LeaderboardEntry } from '#/models/LeaderboardEntry';
 import { withSandbox } from '#/test/sandboxHarness';
+import { deferred, renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { LeaderboardScreen } from './LeaderboardScreen';
 
 const h = withSandbox();

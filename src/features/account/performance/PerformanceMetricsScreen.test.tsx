@@ -5,10 +5,10 @@ import { Logger } from '#/core/Logger';
 import { GamificationService } from '#/features/account/GamificationService';
 import { RiderAnalytics } from '#/models/RiderAnalytics';
 import { withSandbox } from '#/test/sandboxHarness';
+import { deferred, renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { _PerformanceMetricsScreenState, PerformanceMetricsScreen } from './PerformanceMetricsScreen';
 import { answerOf } from './parts/pending';
-import { deferred, renderScreen, setUpScreenTests } from './parts/screenTesting';
 
 const h = withSandbox();
 setUpScreenTests();

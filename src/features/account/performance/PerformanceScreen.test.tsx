@@ -2,9 +2,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { withSandbox } from '#/test/sandboxHarness';
+import { renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { registerAppTheme } from '#/ui/AppTheme';
 import { PerformanceScreen } from './PerformanceScreen';
-import { renderScreen, setUpScreenTests } from './parts/screenTesting';
 import { _getTierColor } from './parts/tierColor';
 
 const h = withSandbox();

@@ -3,15 +3,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { GamificationService } from '#/features/account/GamificationService';
 import { answerOf } from '#/features/account/performance/parts/pending';
-import {
-  deferred,
-  renderScreen,
-  setUpScreenTests,
-  snackText,
-  snackTone,
-} from '#/features/account/performance/parts/screenTesting';
 import { RiderGamificationProfile } from '#/models/RiderGamificationProfile';
 import { withSandbox } from '#/test/sandboxHarness';
+import { deferred, renderScreen, setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { _PointsScreenState, PointsScreen } from './PointsScreen';
 

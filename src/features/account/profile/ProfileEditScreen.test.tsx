@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { setUpScreenTests, snackText, snackTone } from '#/features/account/performance/parts/screenTesting';
 import { fakes } from '#/platform/index';
+import { pushOver, stackDepth } from '#/test/editorTesting';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
+import { setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
 import { _validateEmail, _validateName, ProfileEditScreen } from './ProfileEditScreen';
-import { pushOver, stackDepth } from './parts/editorTesting';
 
 const h = withSandbox();
 setUpScreenTests();

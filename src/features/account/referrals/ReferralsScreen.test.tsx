@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  renderScreen,
-  setUpScreenTests,
-  snackText,
-  snackTone,
-} from '#/features/account/performance/parts/screenTesting';
 import { fakes } from '#/platform/index';
 import { withSandbox } from '#/test/sandboxHarness';
+import { renderScreen, setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { _ReferralsScreenState, ReferralsScreen } from './ReferralsScreen';
 

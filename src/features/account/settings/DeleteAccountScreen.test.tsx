@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachSessionHooks } from '#/app/sessionHooks';
-import { setUpScreenTests, snackText } from '#/features/account/performance/parts/screenTesting';
 import { User } from '#/models/User';
 import { AuthProvider } from '#/session/AuthProvider';
 import { withSandbox } from '#/test/sandboxHarness';
+import { setUpScreenTests, snackText } from '#/test/screenTesting';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
 import { DeleteAccountScreen } from './DeleteAccountScreen';

@@ -12,14 +12,10 @@ import {
   SOUND_ENABLED_KEY,
   USER_PHONE_KEY,
 } from '#/core/keys';
-import {
-  renderScreen,
-  setUpScreenTests,
-  snackText,
-} from '#/features/account/performance/parts/screenTesting';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { withSandbox } from '#/test/sandboxHarness';
+import { renderScreen, setUpScreenTests, snackText } from '#/test/screenTesting';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { _SettingsScreenState, SettingsScreen } from './SettingsScreen';
 

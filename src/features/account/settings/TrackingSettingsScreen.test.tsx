@@ -3,9 +3,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LOCATION_ENABLED_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
-import { renderScreen, setUpScreenTests } from '#/features/account/performance/parts/screenTesting';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
+import { renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { TrackingSettingsScreen } from './TrackingSettingsScreen';
 
 setUpScreenTests();

@@ -2,13 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type ApiResult, ApiService } from '#/api/ApiService';
-import {
-  deferred,
-  renderScreen,
-  setUpScreenTests,
-  snackText,
-} from '#/features/account/performance/parts/screenTesting';
 import { withSandbox } from '#/test/sandboxHarness';
+import { deferred, renderScreen, setUpScreenTests, snackText } from '#/test/screenTesting';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { ChatScreen } from './ChatScreen';
 import { _ChatScreenState, type ChatScreenProps, POLL_MS, readSupportMessage } from './ChatScreen.state';

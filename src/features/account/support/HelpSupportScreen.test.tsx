@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen, setUpScreenTests } from '#/features/account/performance/parts/screenTesting';
 import { fakes } from '#/platform/index';
+import { renderScreen, setUpScreenTests } from '#/test/screenTesting';
 import { registerAppTheme } from '#/ui/AppTheme';
 import { HelpSupportScreen } from './HelpSupportScreen';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportContacts';

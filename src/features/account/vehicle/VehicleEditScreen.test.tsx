@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { setUpScreenTests, snackText, snackTone } from '#/features/account/performance/parts/screenTesting';
-import { pushOver, stackDepth } from '#/features/account/profile/parts/editorTesting';
 import { fakes } from '#/platform/index';
+import { pushOver, stackDepth } from '#/test/editorTesting';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
+import { setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
 import { _validatePlate, VehicleEditScreen } from './VehicleEditScreen';
 
 const h = withSandbox();

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  renderScreen,
-  setUpScreenTests,
-  snackText,
-} from '#/features/account/performance/parts/screenTesting';
 import { withSandbox } from '#/test/sandboxHarness';
+import { renderScreen, setUpScreenTests, snackText } from '#/test/screenTesting';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
 import { _RiderZonesScreenState, RiderZonesScreen } from './RiderZonesScreen';
 
@@ -37,8 +33,10 @@ describe('RiderZonesScreen', () => {
     await h.signIn(7);
     renderScreen(() => <RiderZonesScreen />);
     expect(await screen.findByText('Current Assignment')).toBeTruthy();
-    expect(screen.getByText('Nairobi CBD')).toBeTruthy();
-    expect(screen.getByText('Kencom Hub')).toBeTruthy();
+    // The zone picker may show the same zone once the zone list is in.
+    const assignment = within(screen.getByTestId('current-assignment'));
+    expect(assignment.getByText('Nairobi CBD')).toBeTruthy();
+    expect(assignment.getByText('Kencom Hub')).toBeTruthy();
     expect(screen.queryByText('Select Station (Optional)')).toBeNull();
   });
 

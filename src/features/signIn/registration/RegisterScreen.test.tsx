@@ -35,6 +35,9 @@ function renderWizard({ alone = false } = {}) {
   if (!alone) act(() => void navigatorKey.current!.pushNamed('/register'));
 }
 
+// The screen below stays mounted (hidden) under the wizard: wait for the wizard to be gone.
+const backOnSignIn = () =>
+  waitFor(() => expect(navigatorKey.current!.stack.map((r) => r.name)).toEqual(['/']));
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
 // Each step has one document box, named by what it shows.
@@ -94,7 +97,7 @@ describe('RegisterScreen', () => {
     renderWizard();
     await fillAllSteps('733000111', 'secret123');
     await press('Next');
-    await screen.findByText('sign-in screen');
+    await backOnSignIn();
     // The snack bar's host is fetched on first use, so it may show a moment after the screen.
     await waitFor(() =>
       expect(snackBarMessenger.current?.options).toMatchObject({
@@ -173,7 +176,7 @@ describe('RegisterScreen', () => {
       ),
     );
     await press('Next');
-    await screen.findByText('sign-in screen');
+    await backOnSignIn();
 
     const [first, second] = h.received('/api/rider/register');
     const changed = new Set(['phone', 'password', 'password_confirmation']);
