@@ -1,6 +1,7 @@
 // The page lists what each kind of start draws first (tools/firstScreenPreload.ts): the entry point
 // asks for the right list at once, so it arrives beside the rest of the app instead of after the
 // stores have been read. A stored sign-in usually opens on the dashboard, none on the sign-in screen.
+import { safeUrl } from '#/core/safeUrl';
 import { hasSignedInHint } from '#/platform/signedInHint';
 
 export function preloadFirstScreen(doc: Document = document): void {
@@ -17,7 +18,7 @@ export function preloadFirstScreen(doc: Document = document): void {
     }
     // As the chunk loader asks for them, so the answers are reused.
     link.crossOrigin = '';
-    link.href = href;
+    link.href = safeUrl(href) ?? '';
     doc.head.append(link);
   }
 }

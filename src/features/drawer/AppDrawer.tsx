@@ -30,6 +30,7 @@ import { resolveImageUrl } from '#/core/baseUrl';
 import { errorText } from '#/core/errors';
 import type { JsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
+import { safeUrl } from '#/core/safeUrl';
 import { AuthProvider } from '#/session/AuthProvider';
 import { riderOnline, storedRiderOnline } from '#/session/riderOnline';
 import { type NavigatorState, navigatorKey } from '#/toolkit/Navigator';
@@ -170,7 +171,7 @@ function DrawerAvatar({ image }: { image: string | null }) {
     <Avatar
       sx={avatarSx}
       data-testid="drawer-avatar"
-      src={url}
+      src={safeUrl(url)}
       alt=""
       slotProps={{
         img: {

@@ -1,5 +1,7 @@
 // HTMLAudioElement player. A play the browser refuses for want of a user gesture (NotAllowedError)
 // is kept and started at the rider's next touch or key press, unless it was stopped meanwhile.
+
+import { safeUrl } from '#/core/safeUrl';
 import { type AudioOutput, type AudioPlayer, assetPath, type PlayOptions } from './index';
 
 /** The parts of an audio element the player uses. */
@@ -52,7 +54,7 @@ export class WebAudioPlayer implements AudioPlayer {
     element.loop = this.#looping;
     element.volume = clampVolume(options.volume ?? 1);
     const url = new URL(assetPath(asset), this.host.baseUri).href;
-    if (element.src !== url) element.src = url;
+    if (element.src !== url) element.src = safeUrl(url) ?? '';
     element.currentTime = 0;
     try {
       await element.play();

@@ -1,8 +1,10 @@
 // A full-screen frame over the app with a bar that names the document and closes it.
+
+import { safeUrl } from '#/core/safeUrl';
 import { isViewableAddress } from './address';
 
 export function openDocumentFrame(url: string, title: string): boolean {
-  if (!isViewableAddress(url)) return false;
+  if (!isViewableAddress(url) || safeUrl(url) === undefined) return false;
   const veil = document.createElement('div');
   veil.setAttribute('role', 'dialog');
   veil.setAttribute('aria-modal', 'true');
@@ -22,7 +24,7 @@ export function openDocumentFrame(url: string, title: string): boolean {
   name.textContent = title;
   name.style.cssText = 'flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
   const frame = document.createElement('iframe');
-  frame.src = url;
+  frame.src = safeUrl(url) ?? '';
   frame.title = title || 'Document';
   // The document is someone else's page: no scripts reaching into the app, no top navigation.
   frame.setAttribute('sandbox', 'allow-scripts allow-downloads');

@@ -19,6 +19,7 @@ import { ApiService } from '#/api/ApiService';
 import { resolveImageUrl } from '#/core/baseUrl';
 import { errorText } from '#/core/errors';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
+import { safeUrl } from '#/core/safeUrl';
 import { imagePicker } from '#/platform/imagePicker/index';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
@@ -204,7 +205,7 @@ export function ProfileEditScreen(props: ProfileEditProps) {
           <Box sx={{ position: 'relative' }}>
             <Avatar
               data-testid="profile-avatar"
-              src={avatar ?? undefined}
+              src={safeUrl(avatar)}
               alt={avatar ? 'Profile photo' : undefined}
               sx={{ width: 110, height: 110, border: `4px solid ${colors.white}`, bgcolor: colors.surface }}
             >

@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
+import { safeUrl } from '#/core/safeUrl';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { colors } from '#/ui/tokens';
@@ -80,7 +81,7 @@ export class _ImageViewerScreenState extends ViewState<ImageViewerProps> {
   };
 }
 
-function Zoomable({ src, alt }: { src: string; alt: string }) {
+function Zoomable({ image, alt }: { image: string; alt: string }) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -140,7 +141,7 @@ function Zoomable({ src, alt }: { src: string; alt: string }) {
     >
       <Box
         component="img"
-        src={src}
+        src={safeUrl(image)}
         alt={alt}
         draggable={false}
         sx={{
@@ -195,7 +196,7 @@ export function ImageViewerScreen(props: ImageViewerProps) {
           onError={state._imageFailed}
           onErrorCapture={state._imageFailed}
         >
-          <Zoomable src={state.source} alt={props.title} />
+          <Zoomable image={state.source} alt={props.title} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

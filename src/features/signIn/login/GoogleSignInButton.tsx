@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
+import { safeUrl } from '#/core/safeUrl';
 import { GOOGLE_NOT_CONFIGURED, googleAuth } from '#/platform/googleSignIn/index';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { GlobeIcon } from '#/ui/icons';
@@ -69,7 +70,7 @@ function GoogleLogo({ color }: { color: string }) {
         <GlobeIcon data-testid="google-logo-fallback" />
       </span>
     );
-  return <img src={GOOGLE_ICON_URL} alt="" width={24} height={24} onError={() => setFailed(true)} />;
+  return <img src={safeUrl(GOOGLE_ICON_URL)} alt="" width={24} height={24} onError={() => setFailed(true)} />;
 }
 
 export function GoogleSignInButton(props: GoogleSignInButtonProps) {

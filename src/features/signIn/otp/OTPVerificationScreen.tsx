@@ -11,6 +11,7 @@ import type { ApiResult } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
 import { LOGGED_IN_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
+import { safeUrl } from '#/core/safeUrl';
 import { AuthErrorDialog } from '#/features/signIn/errors/AuthErrorDialog';
 import { AuthErrorHandler } from '#/features/signIn/errors/AuthErrorHandler';
 import { SharedPreferences } from '#/platform/preferences/index';
@@ -362,7 +363,7 @@ export function OTPVerificationScreen() {
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5 }}>
-        {logoShown && <img src={LOGO_URL} alt="" height={180} onError={() => setLogoShown(false)} />}
+        {logoShown && <img src={safeUrl(LOGO_URL)} alt="" height={180} onError={() => setLogoShown(false)} />}
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
           OTP Verification
         </Typography>

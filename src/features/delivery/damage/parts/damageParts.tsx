@@ -11,6 +11,7 @@ import type { ApiResult } from '#/api/core';
 import { errorText } from '#/core/errors';
 import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
+import { safeUrl } from '#/core/safeUrl';
 import { imagePicker } from '#/platform/imagePicker/index';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { showSnackBar } from '#/toolkit/overlays';
@@ -101,7 +102,7 @@ export function PickedImage({
   return (
     <Box
       component="img"
-      src={url ?? undefined}
+      src={safeUrl(url)}
       alt={alt}
       sx={{
         display: 'block',
