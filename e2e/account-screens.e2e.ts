@@ -20,7 +20,7 @@ test('referrals and damage reports open from the drawer; a damage proof opens in
   await expect(referrals.getByRole('heading', { name: 'My Referrals' })).toBeVisible();
   await shot('referrals');
   await expectAccessible(page, 'referrals');
-  await referrals.getByRole('button', { name: 'Back' }).click();
+  await referrals.getByRole('button', { name: 'Back' }).tap();
   await expect(referrals).toHaveCount(0);
 
   await openFromDrawer(page, 'Damage Reports');
@@ -30,7 +30,7 @@ test('referrals and damage reports open from the drawer; a damage proof opens in
   await shot('damage-reports');
   await expectAccessible(page, 'damage reports');
 
-  await page.getByRole('button', { name: /Damage Proof Available/ }).click();
+  await page.getByRole('button', { name: /Damage Proof Available/ }).tap();
   await expect(page.getByRole('heading', { name: /damage proof/i })).toBeVisible();
   await shot('damage-proof-viewer');
   await expectAccessible(page, 'image viewer');

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
+import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
 import { control, storeSignIn } from './riderSession';
 
@@ -34,7 +35,7 @@ async function cameraPhoto(page: Page, name: string) {
 
 async function takePhoto(page: Page, name: string, button: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
+  await page.getByRole('button', { name: button }).tap();
   await (await chooser).setFiles(await cameraPhoto(page, name));
 }
 
@@ -52,19 +53,19 @@ test('damage reported on a finished order, then its return signed by the merchan
   await openFromDrawer(page, 'Delivery History');
   const history = page.locator('[data-screen="Delivery History"]');
   await expect(history.getByRole('heading', { name: '#TRK1101' })).toBeVisible();
-  await history.getByRole('button', { name: 'Details of #TRK1101' }).click();
+  await history.getByRole('button', { name: 'Details of #TRK1101' }).tap();
 
-  await page.getByRole('button', { name: 'Report Damage' }).click();
+  await page.getByRole('button', { name: 'Report Damage' }).tap();
   const report = page.locator('[data-screen="Report Damage"]');
   await expect(report.getByRole('heading', { name: 'Report Damage' })).toBeVisible();
   await shot('damage-report');
   await expectAccessible(page, 'damage report');
-  await report.getByText('Rider (handling issue)').click();
+  await report.getByText('Rider (handling issue)').tap();
   await report.getByLabel('Damage Description').fill('Bag torn at the corner, two cups broken');
   await takePhoto(page, 'IMG_3001.jpg', 'Take Photo');
   await expect(report.getByRole('img', { name: 'Damage proof' })).toBeVisible();
   await shot('damage-report-filled');
-  await report.getByRole('button', { name: 'Submit Damage Report' }).click();
+  await report.getByRole('button', { name: 'Submit Damage Report' }).tap();
   await expect(page.getByText('Damage reported successfully')).toBeVisible();
   const [sent] = await received(sandbox, '/api/tracking/TRK1101/report-damage');
   expect(sent.body).toEqual({
@@ -73,28 +74,29 @@ test('damage reported on a finished order, then its return signed by the merchan
   });
 
   // The reloaded order now asks for the damaged item to go back.
-  await page.getByRole('button', { name: 'Return Damaged Item' }).click();
+  await page.getByRole('button', { name: 'Return Damaged Item' }).tap();
   const ret = page.locator('[data-screen="Return Damaged Item"]');
   await expect(ret.getByText('Damage Return Required')).toBeVisible();
   await shot('damage-return');
   await expectAccessible(page, 'damage return');
   await takePhoto(page, 'IMG_3002.jpg', 'Take Return Photo');
-  await page.getByRole('button', { name: 'Get Merchant Signature' }).click();
+  await page.getByRole('button', { name: 'Get Merchant Signature' }).tap();
   const pad = page.getByTestId('signature-canvas');
   await expect(pad).toBeVisible();
   const box = await pad.boundingBox();
   if (!box) throw new Error('no pad');
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(box.x + box.width * (0.2 + 0.07 * i), box.y + box.height * (0.5 + (i % 2) * 0.1));
-  }
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'Save Signature' }).click();
+  await drawStroke(
+    page,
+    Array.from({ length: 9 }, (_, i) => ({
+      x: box.x + box.width * (0.2 + 0.07 * i),
+      y: box.y + box.height * (0.5 + (i % 2) * 0.1),
+    })),
+  );
+  await page.getByRole('button', { name: 'Save Signature' }).tap();
   await expect(ret.getByRole('img', { name: 'Merchant signature' })).toBeVisible();
   await shot('damage-return-filled');
   await expectAccessible(page, 'damage return filled');
-  await ret.getByRole('button', { name: 'Complete Damage Return' }).click();
+  await ret.getByRole('button', { name: 'Complete Damage Return' }).tap();
   await expect(page.getByText('Damage return completed successfully')).toBeVisible();
   const [done] = await received(sandbox, '/api/tracking/TRK1101/complete-damage-return');
   expect(done.files.map((f: any) => [f.field, f.contentType])).toEqual([
@@ -107,15 +109,15 @@ test('damage reported on a finished order, then its return signed by the merchan
 test('the order chat carries messages both ways', async ({ page, sandbox, shot }) => {
   await openDashboard(page, sandbox);
   await openFromDrawer(page, 'Inbox');
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByTestId('inbox-conversation').first().click();
+  await page.getByRole('tab', { name: 'Chats' }).tap();
+  await page.getByTestId('inbox-conversation').first().tap();
   const chat = page.locator('[data-screen="Delivery Chat"]');
   await expect(chat.getByText('Coming down now, thank you.')).toBeVisible();
   await shot('chat-opened');
   await expectAccessible(page, 'delivery chat');
 
   await chat.getByLabel('Message', { exact: true }).fill('I am at the gate with your order');
-  await chat.getByRole('button', { name: 'Send message' }).click();
+  await chat.getByRole('button', { name: 'Send message' }).tap();
   await expect(chat.getByText('I am at the gate with your order')).toHaveCount(1);
   await expect(chat.getByLabel('Message', { exact: true })).toHaveValue('');
 

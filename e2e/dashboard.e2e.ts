@@ -32,8 +32,8 @@ async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill('rider1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Digit 1').click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.getByLabel('Digit 1').tap();
   await page.keyboard.type('1234');
   await expect(dashboard(page)).toBeVisible();
 }
@@ -66,13 +66,13 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
 
   // Going online: the disclosure first, then the backend and the background posts.
   const workerStarted = page.waitForEvent('worker');
-  await page.getByRole('button', { name: 'Go Online' }).click();
+  await page.getByRole('button', { name: 'Go Online' }).tap();
   const disclosure = page.getByRole('dialog').filter({ hasText: 'Location Disclosure' });
   await expect(disclosure).toBeVisible();
   await shot('location-disclosure');
   await expectAccessible(page, 'location-disclosure');
   await expectTapTargets(['Cancel', 'Continue'].map((name) => disclosure.getByRole('button', { name })));
-  await disclosure.getByRole('button', { name: 'Continue' }).click();
+  await disclosure.getByRole('button', { name: 'Continue' }).tap();
   await expect(page.getByText("You're Online")).toBeVisible();
   await shot('online');
   await expectAccessible(page, 'online');
@@ -88,7 +88,7 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   await shot('offer-sheet');
   await expectAccessible(page, 'offer-sheet');
   await expectTapTargets(['Reject', 'Accept Order'].map((name) => page.getByRole('button', { name })));
-  await page.getByRole('button', { name: 'Reject' }).click();
+  await page.getByRole('button', { name: 'Reject' }).tap();
   await expect(offerSheet(page)).toHaveCount(0);
   await expect
     .poll(
@@ -99,19 +99,19 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   await expectAccessible(page, 'offer-declined');
 
   // The drawer's logout.
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().tap();
   const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
   await expect(drawer.getByText(RIDER.name)).toBeVisible();
   await expect(drawer.getByText('Online', { exact: true })).toBeVisible();
   await shot('drawer');
   await expectAccessible(page, 'drawer');
-  await drawer.getByRole('button', { name: 'Logout' }).click();
+  await drawer.getByRole('button', { name: 'Logout' }).tap();
   const confirm = page.getByRole('dialog', { name: 'Logout' });
   await expect(confirm).toContainText('Are you sure you want to logout?');
   await shot('logout-confirm');
   await expectAccessible(page, 'logout-confirm');
   await expectTapTargets(['Cancel', 'Logout'].map((name) => confirm.getByRole('button', { name })));
-  await confirm.getByRole('button', { name: 'Logout' }).click();
+  await confirm.getByRole('button', { name: 'Logout' }).tap();
 
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect.poll(() => routes(page)).toEqual(['/login']);
@@ -139,7 +139,7 @@ test('an accepted offer lands on the map page holding the order, with the bottom
   await expect(offerSheet(page)).toBeVisible();
   await shot('offer-sheet');
   await expectAccessible(page, 'offer-sheet');
-  await page.getByRole('button', { name: 'Accept Order' }).click();
+  await page.getByRole('button', { name: 'Accept Order' }).tap();
 
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
   await expect(page.getByTestId('active-order')).toHaveText(

@@ -6,7 +6,7 @@ export const dashboard = (page: Page) => page.locator('[data-route="/home"] [dat
 
 /** Opens the drawer from the dashboard and chooses one of its entries. */
 export async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().tap();
   const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
-  await drawer.getByRole('button', { name: entry }).click();
+  await drawer.getByRole('button', { name: entry }).tap();
 }

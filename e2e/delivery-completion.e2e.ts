@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard } from './dashboardPage';
+import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 
@@ -64,12 +65,12 @@ async function open(page: Page, sandbox: Sandbox): Promise<void> {
 
 /** Both proofs of the stop in hand: a camera photo and two pointer strokes on the pad. */
 async function giveProofs(page: Page, shot: (name: string) => Promise<void>, prefix: string): Promise<void> {
-  await page.getByRole('button', { name: 'Upload Photo' }).click();
+  await page.getByRole('button', { name: 'Upload Photo' }).tap();
   await expect(page.getByRole('heading', { name: 'Upload Photo' })).toBeVisible();
-  await takePhoto(page, 'IMG_2041.jpg', () => page.getByRole('button', { name: 'Take Photo' }).click());
+  await takePhoto(page, 'IMG_2041.jpg', () => page.getByRole('button', { name: 'Take Photo' }).tap());
   await expect(page.getByRole('button', { name: 'Photo Uploaded' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Upload Signature' }).click();
+  await page.getByRole('button', { name: 'Upload Signature' }).tap();
   const pad = page.getByTestId('signature-canvas');
   await expect(pad).toBeVisible();
   if (prefix === 'single') {
@@ -82,18 +83,16 @@ async function giveProofs(page: Page, shot: (name: string) => Promise<void>, pre
     [0.4, 0.6],
     [0.6, 0.4],
   ]) {
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) {
-      await page.mouse.move(
-        box.x + box.width * (0.2 + (dx * i) / 8),
-        box.y + box.height * (y + (i % 2) * 0.05),
-      );
-    }
-    await page.mouse.up();
+    await drawStroke(
+      page,
+      Array.from({ length: 9 }, (_, i) => ({
+        x: box.x + box.width * (0.2 + (dx * i) / 8),
+        y: box.y + box.height * (y + (i % 2) * 0.05),
+      })),
+    );
   }
   if (prefix === 'single') await shot('signature-drawn');
-  await page.getByRole('button', { name: 'Save Signature' }).click();
+  await page.getByRole('button', { name: 'Save Signature' }).tap();
   await expect(page.getByRole('button', { name: 'Signature Uploaded' })).toBeVisible();
 }
 
@@ -121,14 +120,14 @@ test('a single order from the pickup photo to a paid delivery, with one refused 
   await shot('current-order');
   await expectAccessible(page, 'current order');
 
-  await takePhoto(page, 'goods.jpg', () => card(page).getByRole('button', { name: 'Pick Up' }).click());
+  await takePhoto(page, 'goods.jpg', () => card(page).getByRole('button', { name: 'Pick Up' }).tap());
   await expect(card(page).getByRole('button', { name: 'Deliver', exact: true })).toBeVisible();
   await expect(card(page).getByTestId('status-chip')).toHaveText('In Transit');
   const pickup = sandbox.state.uploads.find((u) => u.path === `/api/order/${order.id}/pickup`);
   expect(pickup?.contentType).toBe('image/jpeg');
   await shot('picked-up');
 
-  await card(page).getByRole('button', { name: 'Deliver', exact: true }).click();
+  await card(page).getByRole('button', { name: 'Deliver', exact: true }).tap();
   await expect(screenTitle(page)).toHaveText('Delivery In Progress');
   await expect(page.getByRole('heading', { name: 'Upload Proof for Stop 1' })).toBeVisible();
   await shot('completion-screen');
@@ -143,14 +142,14 @@ test('a single order from the pickup photo to a paid delivery, with one refused 
     status: 422,
     json: { success: false, message: 'Storage is busy' },
   });
-  await page.getByRole('button', { name: 'Submit Delivery Proof' }).click();
+  await page.getByRole('button', { name: 'Submit Delivery Proof' }).tap();
   await expect(
     page.getByText('Failed to submit delivery: Exception: Upload failed: Storage is busy'),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Photo Uploaded' })).toBeVisible();
   await shot('upload-refused');
 
-  await page.getByRole('button', { name: 'Submit Delivery Proof' }).click();
+  await page.getByRole('button', { name: 'Submit Delivery Proof' }).tap();
   await expect(page.getByText('Delivery completion submitted successfully!')).toBeVisible();
   await expect(screenTitle(page)).toHaveText('Delivery Completed');
   await expect(page.getByRole('button', { name: 'Collect Payment for Stop 1' })).toBeVisible();
@@ -178,14 +177,14 @@ test('a multi-stop order is proved and paid stop by stop', async ({ page, sandbo
   const stops = [order, ...(order.children ?? [])];
   await open(page, sandbox);
   await expect(card(page).getByText('Multi-Stop Delivery (3 stops)')).toBeVisible();
-  await card(page).getByRole('button', { name: 'Complete Stop 1' }).click();
+  await card(page).getByRole('button', { name: 'Complete Stop 1' }).tap();
   await expect(page.getByRole('heading', { name: 'Multi-Stop Progress' })).toBeVisible();
 
   for (const [i, stop] of stops.entries()) {
     const n = i + 1;
     await expect(page.getByRole('heading', { name: `Upload Proof for Stop ${n}` })).toBeVisible();
     await giveProofs(page, shot, `stop-${n}`);
-    await page.getByTestId('submit-proof').click();
+    await page.getByTestId('submit-proof').tap();
     const next =
       n < stops.length ? `Stop ${n} completed! Collect payment to proceed to Stop ${n + 1}.` : null;
     await expect(page.getByText(next ?? 'Delivery completion submitted successfully!')).toBeVisible();
@@ -205,22 +204,22 @@ test('a round trip is delivered, paid, then returned from the card', async ({ pa
   const order = await riderOrder(sandbox, 'round_trip', 'in_transit');
   await open(page, sandbox);
   await expect(card(page).getByText('Round Trip Delivery', { exact: true })).toBeVisible();
-  await card(page).getByRole('button', { name: 'Deliver', exact: true }).click();
+  await card(page).getByRole('button', { name: 'Deliver', exact: true }).tap();
   await giveProofs(page, shot, 'round-trip');
-  await page.getByRole('button', { name: 'Submit Delivery Proof' }).click();
+  await page.getByRole('button', { name: 'Submit Delivery Proof' }).tap();
   await expect(page.getByText('Delivery completion submitted successfully!')).toBeVisible();
   await pay(sandbox, order.id, order.id);
   await expect(page.getByText('All deliveries completed and paid!')).toBeVisible();
 
   await page.goBack();
   // The map page asks the rider to head back; the card then shows in its sheet.
-  await page.getByRole('button', { name: 'Start Return Journey' }).click();
+  await page.getByRole('button', { name: 'Start Return Journey' }).tap();
   const shown = page.locator('[data-testid="current-order"]:visible');
   await expect(shown.getByText('Ready for Return', { exact: true })).toBeVisible();
   await shot('ready-for-return');
   await expectAccessible(page, 'ready for return');
   await takePhoto(page, 'returned.jpg', () =>
-    shown.getByRole('button', { name: 'Return', exact: true }).click(),
+    shown.getByRole('button', { name: 'Return', exact: true }).tap(),
   );
   await expect(page.getByText('Return proof submitted successfully!')).toBeVisible();
   await expect(page.locator('[data-testid="current-order"]')).toHaveCount(0);

@@ -30,7 +30,7 @@ async function acceptOffer(page: Page, sandbox: Sandbox): Promise<{ id: number }
     )
     .toContain('private-orders');
   const { order } = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
-  await page.getByRole('button', { name: 'Accept Order' }).click();
+  await page.getByRole('button', { name: 'Accept Order' }).tap();
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
   return order;
 }
@@ -92,11 +92,11 @@ test('the map guides to the shop, announces arrival, then turns to the customer'
   await expect(page.getByTestId('arrival-banner')).toContainText('You have arrived at the pickup location!');
   await shot('arrived-at-shop');
   await expectAccessible(page, 'pickup arrival dialog');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK' }).tap();
 
   await control(sandbox, `/__sandbox/orders/${order.id}/status`, { status: 'in_transit' });
-  await page.getByRole('button', { name: 'More actions' }).click();
-  await page.getByRole('menuitem', { name: 'Refresh Order' }).click();
+  await page.getByRole('button', { name: 'More actions' }).tap();
+  await page.getByRole('menuitem', { name: 'Refresh Order' }).tap();
 
   await expect(marker(page, 'pickup')).toHaveAttribute('title', /^Order Picked Up/);
   await expectLineEnd(page, 'main_route', KILIMANI);

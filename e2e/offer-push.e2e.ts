@@ -50,7 +50,7 @@ test('an accepted push offer opens the map page with the order as the active one
 }) => {
   const offer = await offerByPush(page, sandbox, shot);
 
-  await page.getByRole('button', { name: 'Accept Order' }).click();
+  await page.getByRole('button', { name: 'Accept Order' }).tap();
 
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
   await expect(page.getByTestId('active-order')).toHaveText(
@@ -74,7 +74,7 @@ test('an accept the backend refuses keeps the sheet open with its error and stor
     json: { message: 'You already have an active order' },
   });
 
-  await page.getByRole('button', { name: 'Accept Order' }).click();
+  await page.getByRole('button', { name: 'Accept Order' }).tap();
 
   await expect(page.getByText(/Failed to accept/).first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();

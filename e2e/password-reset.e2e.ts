@@ -17,13 +17,13 @@ async function resetCode(sandbox: Sandbox): Promise<string> {
 
 test('the reset road changes the password, and the new one signs in', async ({ page, sandbox, shot }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByRole('button', { name: 'Forgot Password?' }).tap();
   await expect(page.getByRole('heading', { name: 'Forgot password?' })).toBeVisible();
   await shot('forgot-password');
   await expectAccessible(page, 'forgot-password');
 
   await page.getByPlaceholder('Enter Your Number').fill(RIDER.phone.replace('+254', ''));
-  await page.getByRole('button', { name: 'Send the Code' }).click();
+  await page.getByRole('button', { name: 'Send the Code' }).tap();
   await expect(page.getByRole('heading', { name: 'Confirm Your number' })).toBeVisible();
   await expect(page.getByText('Resend Code in 00:')).toBeVisible();
   await shot('confirm-number');
@@ -35,7 +35,7 @@ test('the reset road changes the password, and the new one signs in', async ({ p
   await page.getByLabel('Confirm Password', { exact: true }).fill(NEW_PASSWORD);
   await shot('reset-password');
   await expectAccessible(page, 'reset-password');
-  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await page.getByRole('button', { name: 'Reset Password' }).tap();
 
   await expect(page.getByText('Password reset successfully')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -44,7 +44,7 @@ test('the reset road changes the password, and the new one signs in', async ({ p
 
   await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
   await expect(page.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
   await shot('new-password-accepted');
 });

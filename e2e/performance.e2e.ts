@@ -25,7 +25,7 @@ test('the performance and analytics pages open from the dashboard with the sandb
   await page
     .getByRole('navigation', { name: 'Dashboard pages' })
     .getByRole('button', { name: 'Performance' })
-    .click();
+    .tap();
   const metrics = shownPage(page, 4);
   await expect(metrics.getByRole('heading', { name: 'Performance Metrics' })).toBeVisible();
   await expect(metrics.getByTestId('figure-Total')).toHaveText('KES 45230.50Total');
@@ -35,12 +35,9 @@ test('the performance and analytics pages open from the dashboard with the sandb
   await expectAccessible(page, 'performance metrics');
 
   // The drawer's "Analytics" entry opens the dashboard on page 3.
-  await page
-    .getByRole('navigation', { name: 'Dashboard pages' })
-    .getByRole('button', { name: 'Home' })
-    .click();
-  await shownPage(page, 0).getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('button', { name: 'Analytics' }).click();
+  await page.getByRole('navigation', { name: 'Dashboard pages' }).getByRole('button', { name: 'Home' }).tap();
+  await shownPage(page, 0).getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByRole('button', { name: 'Analytics' }).tap();
   const analytics = shownPage(page, 3);
   await expect(analytics.getByRole('heading', { name: 'Analytics' })).toBeVisible();
   await expect(analytics.getByTestId('summary-Total Earnings')).toHaveText('KES 783.33Total Earnings');
@@ -67,29 +64,29 @@ harness(
     await shot('performance');
     await expectAccessible(page, 'performance');
 
-    await page.getByRole('tab', { name: 'Badges' }).click();
-    await page.getByRole('button', { name: 'On-Time Hero' }).click();
+    await page.getByRole('tab', { name: 'Badges' }).tap();
+    await page.getByRole('button', { name: 'On-Time Hero' }).tap();
     const badge = page.getByRole('dialog', { name: 'On-Time Hero' });
     await expect(badge.getByText('Unlocked: 2025-03-10')).toBeVisible();
     await shot('badge');
     await expectAccessible(page, 'badge dialog');
-    await badge.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('tab', { name: 'My Score' }).click();
+    await badge.getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('tab', { name: 'My Score' }).tap();
 
-    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    await page.getByRole('button', { name: 'Redeem', exact: true }).tap();
     await expect(page.getByRole('heading', { name: 'Points & Rewards' })).toBeVisible();
     const balance = page.getByTestId('points-balance');
     await expect(balance).toHaveText('2,450');
     await shot('points');
     await expectAccessible(page, 'points');
 
-    await page.getByRole('button', { name: 'Redeem Points' }).click();
+    await page.getByRole('button', { name: 'Redeem Points' }).tap();
     const sheet = page.getByRole('group', { name: 'Redeem Points' });
     await sheet.getByRole('textbox', { name: 'Points to redeem' }).fill('1000');
     await expect(sheet.getByText('Ksh 100.00')).toBeVisible();
     await shot('redemption-sheet');
     await expectAccessible(page, 'redemption sheet');
-    await sheet.getByRole('button', { name: 'Redeem' }).click();
+    await sheet.getByRole('button', { name: 'Redeem' }).tap();
 
     await expect(page.getByText('Points redeemed successfully!')).toBeVisible();
     await expect(balance).toHaveText('1,450');
@@ -97,7 +94,7 @@ harness(
       sandbox.state.data.gamification_profiles.find((p: { rider_id: number }) => p.rider_id === RIDER.id)
         .points_balance,
     ).toBe(1450);
-    await page.getByRole('tab', { name: 'Points History' }).click();
+    await page.getByRole('tab', { name: 'Points History' }).tap();
     await expect(page.getByTestId('ledger-entry').first()).toContainText('-1000');
     await shot('after-redemption');
     await expectAccessible(page, 'points history');

@@ -28,7 +28,7 @@ async function openDashboard(page: Page, sandbox: Parameters<typeof storeSignIn>
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await bar(page).getByRole('button', { name: 'Profile' }).click();
+  await bar(page).getByRole('button', { name: 'Profile' }).tap();
   await expect(profilePage(page).getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
 }
 
@@ -43,16 +43,16 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await expectTapTargets([profilePage(page).getByRole('button', { name: 'Edit Profile' })]);
 
   // Profile
-  await profilePage(page).getByRole('button', { name: 'Edit Profile' }).click();
+  await profilePage(page).getByRole('button', { name: 'Edit Profile' }).tap();
   const edit = page.locator('[data-screen="Edit Profile"]');
   await expect(edit.getByLabel('Phone Number')).toHaveValue(RIDER.phone);
   await edit.getByLabel('Full Name').fill('A');
-  await edit.getByRole('button', { name: 'Update Profile' }).click();
+  await edit.getByRole('button', { name: 'Update Profile' }).tap();
   await expect(edit.getByText('Name must be at least 2 characters')).toBeVisible();
   await shot('profile-edit-invalid');
   await expectAccessible(page, 'profile edit');
   await edit.getByLabel('Full Name').fill('  Amani W. Njoroge  ');
-  await edit.getByRole('button', { name: 'Save' }).click();
+  await edit.getByRole('button', { name: 'Save' }).tap();
   await expect(page.getByText('Profile updated successfully')).toBeVisible();
   await expect(edit).toHaveCount(0);
   await expect(profilePage(page).getByText('Amani W. Njoroge')).toBeVisible();
@@ -60,16 +60,16 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await shot('profile-updated');
 
   // Vehicle: the seeded four-letter plate is not this screen's form.
-  await profilePage(page).getByRole('button', { name: 'Bike Details' }).click();
+  await profilePage(page).getByRole('button', { name: 'Bike Details' }).tap();
   const vehicle = page.locator('[data-screen="Edit Vehicle"]');
   await expect(vehicle.getByLabel('Make')).toHaveValue('Bajaj');
-  await vehicle.getByRole('button', { name: 'Update Vehicle' }).click();
+  await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
   await expect(vehicle.getByText('Format: KXX 123X (e.g., KDA 123B)')).toBeVisible();
   await shot('vehicle-invalid-plate');
   await expectAccessible(page, 'vehicle edit');
   await vehicle.getByLabel('Plate Number (KXX 123X)').fill('KDA 123B');
   await vehicle.getByLabel('Model').fill(' Boxer 150 X ');
-  await vehicle.getByRole('button', { name: 'Update Vehicle' }).click();
+  await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
   await expect(page.getByText('Vehicle updated successfully')).toBeVisible();
   await expect(vehicle).toHaveCount(0);
   expect(sandbox.state.rider(RIDER.id)?.vehicle).toMatchObject({
@@ -79,16 +79,16 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await shot('vehicle-updated');
 
   // Zone
-  await profilePage(page).getByRole('button', { name: 'Zones & Stations' }).click();
+  await profilePage(page).getByRole('button', { name: 'Zones & Stations' }).tap();
   const zones = page.locator('[data-screen="My Zone & Station"]');
   await expect(zones.getByText('Kencom Hub')).toBeVisible();
-  await zones.getByRole('combobox', { name: 'Zone' }).click();
-  await page.getByRole('option', { name: 'Westlands' }).click();
-  await zones.getByRole('combobox', { name: 'Station' }).click();
-  await page.getByRole('option', { name: 'Westgate Hub' }).click();
+  await zones.getByRole('combobox', { name: 'Zone' }).tap();
+  await page.getByRole('option', { name: 'Westlands' }).tap();
+  await zones.getByRole('combobox', { name: 'Station' }).tap();
+  await page.getByRole('option', { name: 'Westgate Hub' }).tap();
   await shot('zone-chosen');
   await expectAccessible(page, 'zones');
-  await zones.getByRole('button', { name: 'Update Zone' }).click();
+  await zones.getByRole('button', { name: 'Update Zone' }).tap();
   await expect(page.getByText('Zone updated successfully')).toBeVisible();
   await expect(zones.getByTestId('current-assignment')).toContainText('Westlands');
   await expect(zones.getByTestId('current-assignment')).toContainText('Westgate Hub');
@@ -119,7 +119,7 @@ test('a rejected licence reported by the banner is uploaded again, and the banne
   await shot('home-banner');
   await expectAccessible(page, 'home with the document banner');
 
-  await banner.getByRole('button', { name: 'Reupload' }).click();
+  await banner.getByRole('button', { name: 'Reupload' }).tap();
   const documents = page.locator('[data-screen="My Documents"]');
   const card = documents.getByTestId('document-drivers_license');
   await expect(card).toContainText('Rejected');
@@ -128,7 +128,7 @@ test('a rejected licence reported by the banner is uploaded again, and the banne
   await expectAccessible(page, 'documents');
 
   const chooser = page.waitForEvent('filechooser');
-  await card.getByRole('button', { name: 'Update Document' }).click();
+  await card.getByRole('button', { name: 'Update Document' }).tap();
   await (await chooser).setFiles(PHOTO);
   await expect(page.getByText('Document uploaded successfully')).toBeVisible();
   await expect(card).toContainText('Pending');
@@ -143,7 +143,7 @@ test('a rejected licence reported by the banner is uploaded again, and the banne
   ]);
   await shot('documents-uploaded');
 
-  await documents.getByRole('button', { name: 'Back' }).click();
+  await documents.getByRole('button', { name: 'Back' }).tap();
   await expect(documents).toHaveCount(0);
   await expect(page.getByTestId('document-rejection')).toHaveCount(0);
   await shot('home-without-banner');

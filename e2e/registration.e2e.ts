@@ -21,23 +21,23 @@ async function uploadThrough(
   row: string,
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
-  await page.getByRole('button', { name: box }).click();
+  await page.getByRole('button', { name: box }).tap();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: row }).click();
+  await page.getByRole('button', { name: row }).tap();
   await (await chooser).setFiles(file);
   await expect(page.getByText(file.name)).toBeVisible();
 }
 
 async function pickDate(page: Page, field: string) {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await page.getByRole('button', { name: field, exact: true }).tap();
   const picker = page.getByRole('dialog', { name: field });
   await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.getByRole('button', { name: 'OK' }).tap();
   await expect(picker).toHaveCount(0);
 }
 
 async function fillSteps(page: Page, shot: (n: string) => Promise<void>, national: string, password: string) {
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await page.getByRole('button', { name: 'Sign up' }).tap();
   await expect(page.getByText('Step 1 of 4')).toBeVisible();
   await page.getByLabel('Full Name').fill('Baraka Mwangi');
   await page.getByRole('textbox', { name: 'Phone Number' }).fill(national);
@@ -45,7 +45,7 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   await page.getByLabel('Confirm Password', { exact: true }).fill(password);
   await shot('personal-details');
   await expectAccessible(page, 'personal-details');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).tap();
 
   await expect(page.getByText('Step 2 of 4')).toBeVisible();
   await page.getByLabel('License Number').fill('DL-4471');
@@ -57,7 +57,7 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   });
   await shot('license-details');
   await expectAccessible(page, 'license-details');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).tap();
 
   await expect(page.getByText('Step 3 of 4')).toBeVisible();
   await page.getByLabel('Bike Make').fill('Honda');
@@ -71,13 +71,13 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   });
   await shot('bike-details');
   await expectAccessible(page, 'bike-details');
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Submit' }).tap();
 
   await expect(page.getByText('Step 4 of 4')).toBeVisible();
-  await page.getByRole('combobox', { name: 'Region (Optional)' }).click();
-  await page.getByRole('option', { name: 'Westlands' }).click();
-  await page.getByRole('combobox', { name: 'Station/Hub (Optional)' }).click();
-  await page.getByRole('option', { name: 'Sarit Centre Hub' }).click();
+  await page.getByRole('combobox', { name: 'Region (Optional)' }).tap();
+  await page.getByRole('option', { name: 'Westlands' }).tap();
+  await page.getByRole('combobox', { name: 'Station/Hub (Optional)' }).tap();
+  await page.getByRole('option', { name: 'Sarit Centre Hub' }).tap();
   await shot('region-station');
   await expectAccessible(page, 'region-station');
 }
@@ -89,7 +89,7 @@ test('a new rider registers with two documents and lands back on sign-in', async
 }) => {
   await page.goto('/');
   await fillSteps(page, shot, '733000111', 'secret123');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).tap();
   await expect(page.getByText('Registration successful! Please login.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await shot('back-on-sign-in');
@@ -123,13 +123,13 @@ test('a new rider registers with two documents and lands back on sign-in', async
 test('a refused registration shows the field errors one per line', async ({ page, shot }) => {
   await page.goto('/');
   await fillSteps(page, shot, '712345678', 'short1');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).tap();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Number already registered' })).toBeVisible();
   await expect(dialog.getByText('The phone has already been taken.')).toBeVisible();
   await expect(dialog.getByText('The password must be at least 8 characters.')).toBeVisible();
   await shot('registration-refused');
   await expectAccessible(page, 'registration-refused');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(page.getByText('Step 4 of 4')).toBeVisible();
 });

@@ -23,8 +23,8 @@ async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill('rider1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Digit 1').click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.getByLabel('Digit 1').tap();
   await page.keyboard.type('1234');
   await expect(dashboard(page)).toBeVisible();
   await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
@@ -68,8 +68,9 @@ test('a push offer sent while the terms screen shows appears only after the term
   await expect(accept).toBeVisible();
   await shot('offer-held-over-terms');
 
-  await page.getByRole('checkbox').check();
-  await accept.click();
+  await page.getByRole('checkbox').tap();
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  await accept.tap();
 
   await expect(dashboard(page)).toBeVisible();
   await expect(offerSheet(page)).toBeVisible();
@@ -106,7 +107,7 @@ test('back on the map page with an order returns to the home page, and never lea
   await signIn(page);
   const offer = await announceOffer(sandbox);
   await expect(offerSheet(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Accept Order' }).click();
+  await page.getByRole('button', { name: 'Accept Order' }).tap();
   await expect(dashboard(page)).toHaveAttribute('data-page', '1');
   await expect(page.getByTestId('active-order')).toHaveText(
     `active_order: #${offer.order.id} ${offer.order.tracking_field} fetching_order`,

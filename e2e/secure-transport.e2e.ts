@@ -50,8 +50,8 @@ test('sign-in, the code, the dashboard and an offer run under the policy without
 
   await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill('rider1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Digit 1').click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.getByLabel('Digit 1').tap();
   await page.keyboard.type('1234');
   await expect(page.locator('[data-route="/home"] [data-testid="dashboard-page"]')).toBeVisible();
   await shot('dashboard-under-policy');
@@ -100,7 +100,7 @@ test('a plain-http backend address is refused: the sign-in screen says why', asy
     // Nothing was sent to the refused address, nor anywhere else in the backend's place.
     await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
     await page.getByLabel('Password', { exact: true }).fill('rider1234');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     expect(insecure.state.requests.filter((r) => r.path === '/api/rider/login')).toEqual([]);
   } finally {

@@ -19,28 +19,28 @@ const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order 
 async function signIn(page: Page, phone: string, password: string, otp: string): Promise<void> {
   await page.getByPlaceholder('712345678').fill(phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByLabel('Digit 1').click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.getByLabel('Digit 1').tap();
   await page.keyboard.type(otp);
   await expect(dashboard(page)).toBeVisible();
 }
 
 async function goOnline(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Go Online' }).click();
+  await page.getByRole('button', { name: 'Go Online' }).tap();
   // The disclosure is asked once per phone: B may not see it again.
   const disclosure = page.getByRole('dialog').filter({ hasText: 'Location Disclosure' });
   const online = page.getByText("You're Online");
   await expect(disclosure.or(online)).toBeVisible();
-  if (await disclosure.isVisible()) await disclosure.getByRole('button', { name: 'Continue' }).click();
+  if (await disclosure.isVisible()) await disclosure.getByRole('button', { name: 'Continue' }).tap();
   await expect(online).toBeVisible();
 }
 
 async function signOut(page: Page): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().click();
+  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().tap();
   const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
-  await drawer.getByRole('button', { name: 'Logout' }).click();
+  await drawer.getByRole('button', { name: 'Logout' }).tap();
   const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
-  await confirm.getByRole('button', { name: 'Logout' }).click();
+  await confirm.getByRole('button', { name: 'Logout' }).tap();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
 
@@ -115,7 +115,7 @@ test('a hand-over mid-delivery leaves rider B nothing of rider A', async ({
     .toContain('private-orders');
   const { order } = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
   await expect(offerSheet(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Accept Order' }).click();
+  await page.getByRole('button', { name: 'Accept Order' }).tap();
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
   await expect
     .poll(() => positions(sandbox.state).filter((p) => Number(p.body.delivery_id) === order.id).length, {

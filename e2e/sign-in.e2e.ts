@@ -20,11 +20,11 @@ async function received(sandbox: Sandbox, path: string): Promise<unknown[]> {
 async function signInWithPassword(page: Page, password: string) {
   await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
 }
 
 async function typeCode(page: Page, code: string) {
-  await page.getByLabel('Digit 1').click();
+  await page.getByLabel('Digit 1').tap();
   await page.keyboard.type(code);
 }
 
@@ -57,7 +57,7 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await shot('wrong-code-dialog');
   await expectAccessible(page, 'wrong-code-dialog');
   await expectTapTargets([dialog.getByRole('button', { name: 'OK' })]);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toHaveCount(0);
   for (const n of [1, 2, 3, 4]) await expect(page.getByLabel(`Digit ${n}`)).toHaveValue('');
   await expect(page.getByLabel('Digit 1')).toBeFocused();
@@ -82,7 +82,7 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await shot('offer-sheet');
   await expectAccessible(page, 'offer-sheet');
 
-  await page.getByRole('button', { name: 'Reject' }).click();
+  await page.getByRole('button', { name: 'Reject' }).tap();
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toHaveCount(0);
   await expect
     .poll(
@@ -99,8 +99,9 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await shot('next-start-terms');
   await expectAccessible(page, 'next-start-terms');
   await expectTapTargets([page.locator('.MuiCheckbox-root')]);
-  await page.getByRole('checkbox').check();
-  await accept.click();
+  await page.getByRole('checkbox').tap();
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  await accept.tap();
   await expect(page.getByText('Welcome to Kelvora!')).toBeVisible();
   await expect(dashboard(page)).toBeVisible();
   await shot('dashboard-after-terms');
@@ -120,7 +121,7 @@ test('a wrong password shows the "Wrong password" dialog, whose action opens the
   await expectAccessible(page, 'wrong-password-dialog');
   expect(await received(sandbox, '/api/rider/login')).toHaveLength(1);
 
-  await dialog.getByRole('button', { name: 'Forgot Password?' }).click();
+  await dialog.getByRole('button', { name: 'Forgot Password?' }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('[data-route="/forgot-password"]')).toBeVisible();
   await shot('forgot-password');
@@ -132,7 +133,7 @@ test('Google sign-in through the sandbox reaches the dashboard', async ({ page, 
   await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
   await shot('sign-in-before-google');
   await expectAccessible(page, 'sign-in-before-google');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByRole('button', { name: 'Sign in with Google' }).tap();
   await expect(dashboard(page)).toBeVisible();
   await shot('dashboard-after-google');
   await expectAccessible(page, 'dashboard-after-google');

@@ -26,8 +26,9 @@ test('a stored sign-in without the policies shows the terms, and after accepting
   expect(await storedPreference(page, 'auth_token')).toBeNull();
   expect(await storedPreference(page, 'base_url')).toMatchObject({ v: sandbox.url });
 
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Accept & Continue' }).click();
+  await page.getByRole('checkbox').tap();
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  await page.getByRole('button', { name: 'Accept & Continue' }).tap();
   await expect(page.getByTestId('dashboard-rider')).toHaveText(RIDER.name);
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');
   await shot('dashboard-after-accepting');

@@ -26,19 +26,19 @@ async function signedIn(page: Page, sandbox: Sandbox): Promise<void> {
 
 test('a guest chats with support from the sign-in screen', async ({ page, sandbox, shot }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Contact Support' }).click();
+  await page.getByRole('button', { name: 'Contact Support' }).tap();
   await expect(page.getByText('Start a conversation with Support')).toBeVisible();
   await shot('guest-chat-empty');
   await expectAccessible(page, 'guest-chat-empty');
 
   await page.getByLabel('Message').fill('Where is my parcel?');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Contact Support' });
   await expect(dialog).toBeVisible();
   await shot('guest-details');
   await expectAccessible(page, 'guest-details');
   await dialog.getByLabel('Full Name *').fill('Jane Guest');
-  await dialog.getByRole('button', { name: 'Start Chat' }).click();
+  await dialog.getByRole('button', { name: 'Start Chat' }).tap();
   await expect(page.getByTestId('own-message')).toContainText('Where is my parcel?');
   const conversation = sandbox.state.data.support_conversations.at(-1);
   expect(conversation).toMatchObject({ name: 'Jane Guest', rider_id: null });
@@ -56,9 +56,9 @@ test('a rider asks support and the reply arrives by the poll', async ({ page, sa
   await expect(page.getByRole('heading', { name: 'Help & Support' })).toBeVisible();
   await shot('help');
   await expectAccessible(page, 'help');
-  await page.getByText('Live Chat Support').click();
+  await page.getByText('Live Chat Support').tap();
   await page.getByLabel('Message').fill('My payout is late');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send' }).tap();
   await expect(page.getByTestId('own-message')).toContainText('My payout is late');
   const conversation = sandbox.state.data.support_conversations.at(-1);
   expect(conversation.rider_id).toBe(RIDER.id);
@@ -72,12 +72,12 @@ test('switching location off stops the background posts', async ({ page, sandbox
   test.setTimeout(90_000);
   await signedIn(page, sandbox);
   const workerStarted = page.waitForEvent('worker');
-  await page.getByRole('button', { name: 'Go Online' }).click();
+  await page.getByRole('button', { name: 'Go Online' }).tap();
   await page
     .getByRole('dialog')
     .filter({ hasText: 'Location Disclosure' })
     .getByRole('button', { name: 'Continue' })
-    .click();
+    .tap();
   await expect(page.getByText("You're Online")).toBeVisible();
   const worker = await workerStarted;
   const workerClosed = new Promise<void>((done) => worker.once('close', () => done()));
@@ -88,7 +88,7 @@ test('switching location off stops the background posts', async ({ page, sandbox
   await expect(location).toBeChecked();
   await shot('settings');
   await expectAccessible(page, 'settings');
-  await location.click();
+  await location.tap();
   await expect(location).not.toBeChecked();
   await shot('location-off');
   await workerClosed;
@@ -102,18 +102,20 @@ test('switching location off stops the background posts', async ({ page, sandbox
 test('deleting the account with its code returns to the sign-in screen', async ({ page, sandbox, shot }) => {
   await signedIn(page, sandbox);
   await openFromDrawer(page, 'Settings');
-  await page.locator('[data-screen="Settings"]').getByText('Delete Account', { exact: true }).click();
+  await page.locator('[data-screen="Settings"]').getByText('Delete Account', { exact: true }).tap();
   await expect(page.getByText('This permanently deletes your rider account.')).toBeVisible();
   await shot('delete-account');
   await expectAccessible(page, 'delete-account');
-  await page.getByRole('button', { name: 'Send Verification Code' }).click();
+  await page.getByRole('button', { name: 'Send Verification Code' }).tap();
   await expect(page.getByRole('button', { name: 'Resend Verification Code' })).toBeVisible();
   const codes = await (await fetch(`${sandbox.url}/__sandbox/otps`)).json();
   const code = codes.filter((c: { purpose: string }) => c.purpose === 'delete').at(-1).code;
-  await page.getByLabel('I understand this action is permanent and cannot be undone.').check();
+  const understood = page.getByLabel('I understand this action is permanent and cannot be undone.');
+  await understood.tap();
+  await expect(understood).toBeChecked();
   await page.getByLabel('Verification Code').fill(code);
   await shot('delete-ready');
-  await page.getByRole('button', { name: 'Delete My Account' }).click();
+  await page.getByRole('button', { name: 'Delete My Account' }).tap();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expect.poll(() => routes(page)).toEqual(['/login']);
   expect(sandbox.state.rider(RIDER.id)).toBeFalsy();

@@ -1,5 +1,6 @@
 import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
+import { pressDown } from './finger';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
@@ -23,7 +24,7 @@ test('the history lists finished orders and the inbox marks a notification read'
   );
   await shot('history');
   await expectAccessible(page, 'history');
-  await history.getByRole('button', { name: 'Cancelled' }).click();
+  await history.getByRole('button', { name: 'Cancelled' }).tap();
   await expect(history.getByRole('heading', { name: '#TRK1104' })).toBeVisible();
   await expect(history.getByTestId('history-order')).toHaveCount(1);
   await shot('history-cancelled');
@@ -33,13 +34,21 @@ test('the history lists finished orders and the inbox marks a notification read'
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(2);
   await shot('inbox');
   await expectAccessible(page, 'inbox');
-  await inbox.getByRole('button', { name: 'Mark read' }).first().click();
+  await inbox.getByRole('button', { name: 'Mark read' }).first().tap();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
   expect(sandbox.state.data.notifications.find((n: any) => n.id === 501).opened_at).not.toBeNull();
-  await inbox.getByRole('button', { name: 'Show all' }).click();
+  await inbox.getByRole('button', { name: 'Show all' }).tap();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(3);
   await shot('inbox-all');
   await expectAccessible(page, 'inbox all');
+  // The tap left no tooltip behind; a long press shows one.
+  const tooltip = page.getByRole('tooltip');
+  await expect(tooltip).toHaveCount(0);
+  const lift = await pressDown(page, inbox.getByRole('button', { name: 'Show unread' }));
+  await expect(tooltip).toHaveText('Show unread');
+  await shot('inbox-tooltip');
+  await expectAccessible(page, 'inbox tooltip');
+  await lift();
 });
 
 routeHarness('an assignment accepted from the list leaves it', async ({ page, served, shot }) => {
@@ -55,7 +64,7 @@ routeHarness('an assignment accepted from the list leaves it', async ({ page, se
   await shot('assignments');
   await expectAccessible(page, 'assignments');
 
-  await card.getByRole('button', { name: 'Accept' }).click();
+  await card.getByRole('button', { name: 'Accept' }).tap();
   await expect(page.getByText('Assignment accepted!')).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect
