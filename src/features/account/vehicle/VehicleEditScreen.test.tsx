@@ -48,6 +48,28 @@ describe('VehicleEditScreen: validation', () => {
 });
 
 describe('VehicleEditScreen: submit', () => {
+  it('opens on the stored type and insurance date; picking MOTORCYCLE then sends it', async () => {
+    await h.signIn(7);
+    open({
+      make: 'Bajaj',
+      model: 'Boxer',
+      plate_number: 'KDA 123B',
+      type: 'scooter',
+      insurance_expiry: '2030-06-05',
+    });
+    const select = screen.getByRole('combobox', { name: 'Vehicle Type' });
+    expect(select.textContent).toBe('SCOOTER');
+    expect(screen.getByText('Insurance Expiry: 5/6/2030')).toBeTruthy();
+    fireEvent.mouseDown(select);
+    fireEvent.click(await screen.findByRole('option', { name: 'MOTORCYCLE' }));
+    submit();
+    await waitFor(() => expect(h.received('/api/rider/vehicle/update')).toHaveLength(1));
+    expect(h.only('/api/rider/vehicle/update').body).toMatchObject({
+      vehicle_type: 'motorcycle',
+      insurance_expiry: '2030-06-05',
+    });
+  });
+
   it('sends the trimmed values with the picked date and document, hands back the record and closes', async () => {
     await h.signIn(7);
     const onVehicleUpdated = open({
