@@ -62,6 +62,15 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   await expect(page.getByText('Step 3 of 4')).toBeVisible();
   await page.getByLabel('Bike Make').fill('Honda');
   await page.getByLabel('Bike Model').fill('CB125');
+  await page.getByLabel('Plate Number').fill('KM 123B');
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  const plateError = page.getByText('Plate number must follow format:');
+  await expect(plateError).toBeVisible();
+  expect(await plateError.innerText()).toBe(
+    'Plate number must follow format:\nCars: KXX 123X (e.g., KDA 123B)\nMotorcycles: KMXX 123X (e.g., KMDA 123B)',
+  );
+  await shot('bike-details-refused');
+  await expectAccessible(page, 'bike-details-refused');
   await page.getByLabel('Plate Number').fill('KMDA 123B');
   await pickDate(page, 'Insurance Expiry Date');
   await uploadThrough(page, 'Upload Insurance Document', 'Choose from Gallery', {
