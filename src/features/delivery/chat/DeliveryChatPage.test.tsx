@@ -9,6 +9,7 @@ import { Logger } from '#/core/Logger';
 import { type WebSocketConstructor, WebSocketService } from '#/realtime/WebSocketService';
 import { AuthProvider } from '#/session/AuthProvider';
 import { withSandbox } from '#/test/sandboxHarness';
+import { holdAnswers } from '#/test/screenTesting';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
@@ -55,21 +56,6 @@ async function fire(event: string, data: unknown) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ channel: CHANNEL, event, data }),
   });
-}
-
-/** Lets the rider's sends reach the backend but holds their answers until released. */
-function holdSendAnswers(): () => void {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const send = ApiService.sendDeliveryChatMessage.bind(ApiService);
-  vi.spyOn(ApiService, 'sendDeliveryChatMessage').mockImplementation(async (...args) => {
-    const answer = await send(...args);
-    await gate;
-    return answer;
-  });
-  return release;
 }
 
 function openChat(trackingField = CHAT, notifiers: AuthProvider[] = []) {
@@ -167,7 +153,7 @@ describe('DeliveryChatPage', () => {
         json: { success: true, message: { ...stored, sender: { id: 7, name: 'You' } } },
       });
     }
-    const release = holdSendAnswers();
+    const release = holdAnswers(ApiService, 'sendDeliveryChatMessage');
     const input = screen.getByLabelText('Message');
     fireEvent.input(input, { target: { value: 'On my way up' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
