@@ -4,18 +4,12 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
-import { dashboard, openFromDrawer } from './dashboardPage';
+import { openDashboard, openFromDrawer } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
-import { control, storeSignIn } from './riderSession';
+import { control } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
-
-async function openDashboard(page: Page, sandbox: Sandbox): Promise<void> {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-}
 
 /** A JPEG made by the browser itself, as a camera would hand it over. */
 async function cameraPhoto(page: Page, name: string) {

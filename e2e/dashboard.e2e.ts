@@ -6,9 +6,9 @@ import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, expectTapTargets } from './axe';
-import { dashboard } from './dashboardPage';
+import { dashboard, openDashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -158,9 +158,7 @@ test('the drawer of an offline rider reads "Offline" on the map, analytics and p
   sandbox,
   shot,
 }) => {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
+  await openDashboard(page, sandbox);
   expect(sandbox.state.rider(RIDER.id)?.status).toBe('offline');
   await bottomBar(page).getByRole('button', { name: 'Map' }).tap();
   const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });

@@ -2,8 +2,10 @@
 // zone, and a rejected document that the home page's banner reported, uploaded again from there.
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './axe';
+import { openDashboard } from './dashboardPage';
+import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
-import { RIDER, storeSignIn } from './riderSession';
+import { RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
 
@@ -17,15 +19,8 @@ const PHOTO = {
   ),
 };
 
-const dashboard = (page: Page) => page.getByTestId('dashboard-page');
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
 const profilePage = (page: Page) => page.locator('[data-dashboard-page="5"]');
-
-async function openDashboard(page: Page, sandbox: Parameters<typeof storeSignIn>[1]): Promise<void> {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-}
 
 async function openProfile(page: Page): Promise<void> {
   await bar(page).getByRole('button', { name: 'Profile' }).tap();
@@ -88,11 +83,7 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await profilePage(page).getByRole('button', { name: 'Bike Details' }).tap();
   await vehicle.getByLabel('Plate Number (KXX 123X)').fill('KM 123B');
   await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
-  const plateError = vehicle.getByText('Plate number must follow format:');
-  await expect(plateError).toBeVisible();
-  expect(await plateError.innerText()).toBe(
-    'Plate number must follow format:\nCars: KXX 123X (e.g., KDA 123B)\nMotorcycles: KMXX 123X (e.g., KMDA 123B)',
-  );
+  await expectPlateFormatMessage(vehicle);
   await shot('vehicle-invalid-plate');
   await expectAccessible(page, 'vehicle edit refused');
   await vehicle.getByLabel('Plate Number (KXX 123X)').fill('kda 123b');

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
+import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
@@ -64,11 +65,7 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   await page.getByLabel('Bike Model').fill('CB125');
   await page.getByLabel('Plate Number').fill('KM 123B');
   await page.getByRole('button', { name: 'Submit' }).tap();
-  const plateError = page.getByText('Plate number must follow format:');
-  await expect(plateError).toBeVisible();
-  expect(await plateError.innerText()).toBe(
-    'Plate number must follow format:\nCars: KXX 123X (e.g., KDA 123B)\nMotorcycles: KMXX 123X (e.g., KMDA 123B)',
-  );
+  await expectPlateFormatMessage(page);
   await shot('bike-details-refused');
   await expectAccessible(page, 'bike-details-refused');
   await page.getByLabel('Plate Number').fill('KMDA 123B');
