@@ -4,18 +4,12 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
-import { dashboard, openFromDrawer } from './dashboardPage';
+import { openDashboard, openFromDrawer } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
-import { control, storeSignIn } from './riderSession';
+import { control } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
-
-async function openDashboard(page: Page, sandbox: Sandbox): Promise<void> {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-}
 
 /** A JPEG made by the browser itself, as a camera would hand it over. */
 async function cameraPhoto(page: Page, name: string) {
@@ -65,9 +59,25 @@ test('damage reported on a finished order, then its return signed by the merchan
   await takePhoto(page, 'IMG_3001.jpg', 'Take Photo');
   await expect(report.getByRole('img', { name: 'Damage proof' })).toBeVisible();
   await shot('damage-report-filled');
+  // A 200 that says no success is a failure: the red bar, and everything the rider gave stays.
+  await control(sandbox, '/__sandbox/fail', {
+    path: '/api/tracking/TRK1101/report-damage',
+    times: 1,
+    status: 200,
+    json: { success: false },
+  });
+  await report.getByRole('button', { name: 'Submit Damage Report' }).tap();
+  await expect(page.getByText('Failed to report damage')).toBeVisible();
+  await expect(report.getByLabel('Damage Description')).toHaveValue(
+    'Bag torn at the corner, two cups broken',
+  );
+  await expect(report.getByRole('radio', { name: /Rider/ })).toBeChecked();
+  await expect(report.getByRole('img', { name: 'Damage proof' })).toBeVisible();
+  await shot('damage-report-refused');
+  await expectAccessible(page, 'damage report refused');
   await report.getByRole('button', { name: 'Submit Damage Report' }).tap();
   await expect(page.getByText('Damage reported successfully')).toBeVisible();
-  const [sent] = await received(sandbox, '/api/tracking/TRK1101/report-damage');
+  const [, sent] = await received(sandbox, '/api/tracking/TRK1101/report-damage');
   expect(sent.body).toEqual({
     damage_reason: 'Bag torn at the corner, two cups broken',
     responsibility: 'rider',
@@ -120,6 +130,17 @@ test('the order chat carries messages both ways', async ({ page, sandbox, shot }
   await chat.getByRole('button', { name: 'Send message' }).tap();
   await expect(chat.getByText('I am at the gate with your order')).toHaveCount(1);
   await expect(chat.getByLabel('Message', { exact: true })).toHaveValue('');
+  // The rider's own message is the rider's, on the right as "You", whichever copy came first: the
+  // channel's echo (under the rider's name) or the send's answer.
+  const own = chat.getByTestId('chat-message').filter({ hasText: 'I am at the gate with your order' });
+  await expect(own).toHaveAttribute('data-mine', 'true');
+  await expect(own).toContainText('You');
+  await expect(chat.getByText('Amani Njoroge')).toHaveCount(0);
+  const ownBox = await own.getByText('I am at the gate with your order').boundingBox();
+  const listBox = await chat.getByRole('list', { name: 'Messages' }).boundingBox();
+  if (!ownBox || !listBox) throw new Error('message not drawn');
+  expect(ownBox.x + ownBox.width).toBeGreaterThan(listBox.x + listBox.width / 2);
+  await shot('chat-sent');
 
   const channel = 'private-delivery.KLV-CHAT-7001';
   await expect

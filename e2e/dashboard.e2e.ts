@@ -1,11 +1,12 @@
 // The dashboard against the sandbox: a rider signs in, goes online (the position stream reaches the
 // backend), declines an offer and logs out from the drawer, which leaves only the sign-in screen and
-// stops the position posts. An accepted offer lands on the map page without the bottom bar.
+// stops the position posts. An accepted offer lands on the map page without the bottom bar. The
+// drawer of an offline rider says so on every page that carries it.
 import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, expectTapTargets } from './axe';
-import { dashboard } from './dashboardPage';
+import { dashboard, openDashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER } from './riderSession';
 
@@ -150,4 +151,27 @@ test('an accepted offer lands on the map page holding the order, with the bottom
   await expect(page.getByRole('button', { name: 'SOS', exact: true })).toBeVisible();
   expect(await routes(page)).toEqual(['/home']);
   await shot('map-page-with-order');
+});
+
+test('the drawer of an offline rider reads "Offline" on the map, analytics and profile pages', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  await openDashboard(page, sandbox);
+  expect(sandbox.state.rider(RIDER.id)?.status).toBe('offline');
+  await bottomBar(page).getByRole('button', { name: 'Map' }).tap();
+  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
+  for (const [index, name, next] of [
+    [1, 'map', 'Analytics'],
+    [3, 'analytics', 'Profile'],
+    [5, 'profile', null],
+  ] as const) {
+    await page.locator(`[data-dashboard-page="${index}"]`).getByRole('button', { name: 'Open menu' }).tap();
+    await expect(drawer.getByText('Offline', { exact: true })).toBeVisible();
+    await expect(drawer.getByText('Online', { exact: true })).toHaveCount(0);
+    await shot(`drawer-${name}`);
+    await expectAccessible(page, `drawer on the ${name} page`);
+    if (next) await drawer.getByRole('button', { name: next }).tap();
+  }
 });

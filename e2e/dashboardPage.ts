@@ -1,8 +1,17 @@
 // The signed-in dashboard as the journeys find it, and its side drawer.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import type { Sandbox } from '#sandbox/server';
+import { storeSignIn } from './riderSession';
 
 /** The one dashboard on the "/home" route. */
 export const dashboard = (page: Page) => page.locator('[data-route="/home"] [data-testid="dashboard-page"]');
+
+/** Opens the app on the dashboard of the seeded rider's stored sign-in, the policies accepted. */
+export async function openDashboard(page: Page, sandbox: Sandbox): Promise<void> {
+  await storeSignIn(page, sandbox, { policiesAccepted: true });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+}
 
 /** Opens the drawer from the dashboard and chooses one of its entries. */
 export async function openFromDrawer(page: Page, entry: string): Promise<void> {

@@ -2,8 +2,10 @@
 // zone, and a rejected document that the home page's banner reported, uploaded again from there.
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './axe';
+import { openDashboard } from './dashboardPage';
+import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
-import { RIDER, storeSignIn } from './riderSession';
+import { RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
 
@@ -17,15 +19,8 @@ const PHOTO = {
   ),
 };
 
-const dashboard = (page: Page) => page.getByTestId('dashboard-page');
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
 const profilePage = (page: Page) => page.locator('[data-dashboard-page="5"]');
-
-async function openDashboard(page: Page, sandbox: Parameters<typeof storeSignIn>[1]): Promise<void> {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-}
 
 async function openProfile(page: Page): Promise<void> {
   await bar(page).getByRole('button', { name: 'Profile' }).tap();
@@ -34,6 +29,9 @@ async function openProfile(page: Page): Promise<void> {
 
 test('edit the profile, the vehicle and the zone from the profile page', async ({ page, sandbox, shot }) => {
   test.setTimeout(90_000);
+  // A vehicle on record whose type is not the editor's default.
+  const stored = sandbox.state.rider(RIDER.id)!.vehicle as Record<string, unknown>;
+  stored.vehicle_type = 'scooter';
   await openDashboard(page, sandbox);
   await openProfile(page);
   await expect(profilePage(page).getByText(RIDER.name)).toBeVisible();
@@ -42,10 +40,11 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await expectAccessible(page, 'profile');
   await expectTapTargets([profilePage(page).getByRole('button', { name: 'Edit Profile' })]);
 
-  // Profile
+  // Profile: the stored bag is ticked from the start, and a save without touching it keeps it.
   await profilePage(page).getByRole('button', { name: 'Edit Profile' }).tap();
   const edit = page.locator('[data-screen="Edit Profile"]');
   await expect(edit.getByLabel('Phone Number')).toHaveValue(RIDER.phone);
+  await expect(edit.getByRole('checkbox', { name: /I have a delivery bag/ })).toBeChecked();
   await edit.getByLabel('Full Name').fill('A');
   await edit.getByRole('button', { name: 'Update Profile' }).tap();
   await expect(edit.getByText('Name must be at least 2 characters')).toBeVisible();
@@ -56,27 +55,42 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await expect(page.getByText('Profile updated successfully')).toBeVisible();
   await expect(edit).toHaveCount(0);
   await expect(profilePage(page).getByText('Amani W. Njoroge')).toBeVisible();
-  expect(sandbox.state.rider(RIDER.id)?.name).toBe('Amani W. Njoroge');
+  expect(sandbox.state.rider(RIDER.id)).toMatchObject({ name: 'Amani W. Njoroge', has_bag: true });
   await shot('profile-updated');
 
-  // Vehicle: the seeded four-letter plate is not this screen's form.
+  // Vehicle: the stored type, insurance date and four-letter plate stand as they are.
   await profilePage(page).getByRole('button', { name: 'Bike Details' }).tap();
   const vehicle = page.locator('[data-screen="Edit Vehicle"]');
   await expect(vehicle.getByLabel('Make')).toHaveValue('Bajaj');
-  await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
-  await expect(vehicle.getByText('Format: KXX 123X (e.g., KDA 123B)')).toBeVisible();
-  await shot('vehicle-invalid-plate');
+  await expect(vehicle.getByRole('combobox', { name: 'Vehicle Type' })).toHaveText('SCOOTER');
+  await expect(vehicle.getByText('Insurance Expiry: 31/3/2026')).toBeVisible();
+  await expect(vehicle.getByLabel('Plate Number (KXX 123X)')).toHaveValue('KMEA 123B');
+  await shot('vehicle-stored');
   await expectAccessible(page, 'vehicle edit');
-  await vehicle.getByLabel('Plate Number (KXX 123X)').fill('KDA 123B');
   await vehicle.getByLabel('Model').fill(' Boxer 150 X ');
   await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
   await expect(page.getByText('Vehicle updated successfully')).toBeVisible();
   await expect(vehicle).toHaveCount(0);
   expect(sandbox.state.rider(RIDER.id)?.vehicle).toMatchObject({
-    plate_number: 'KDA 123B',
+    vehicle_type: 'scooter',
+    plate_number: 'KMEA 123B',
     model: 'Boxer 150 X',
+    insurance_expiry: '2026-03-31T00:00:00Z',
   });
   await shot('vehicle-updated');
+
+  // A plate of neither form is refused with the formats, one per line.
+  await profilePage(page).getByRole('button', { name: 'Bike Details' }).tap();
+  await vehicle.getByLabel('Plate Number (KXX 123X)').fill('KM 123B');
+  await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
+  await expectPlateFormatMessage(vehicle);
+  await shot('vehicle-invalid-plate');
+  await expectAccessible(page, 'vehicle edit refused');
+  await vehicle.getByLabel('Plate Number (KXX 123X)').fill('kda 123b');
+  await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
+  await expect(page.getByText('Vehicle updated successfully')).toBeVisible();
+  await expect(vehicle).toHaveCount(0);
+  expect(sandbox.state.rider(RIDER.id)?.vehicle).toMatchObject({ plate_number: 'KDA 123B' });
 
   // Zone
   await profilePage(page).getByRole('button', { name: 'Zones & Stations' }).tap();

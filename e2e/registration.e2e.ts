@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
+import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
@@ -62,6 +63,11 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   await expect(page.getByText('Step 3 of 4')).toBeVisible();
   await page.getByLabel('Bike Make').fill('Honda');
   await page.getByLabel('Bike Model').fill('CB125');
+  await page.getByLabel('Plate Number').fill('KM 123B');
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await expectPlateFormatMessage(page);
+  await shot('bike-details-refused');
+  await expectAccessible(page, 'bike-details-refused');
   await page.getByLabel('Plate Number').fill('KMDA 123B');
   await pickDate(page, 'Insurance Expiry Date');
   await uploadThrough(page, 'Upload Insurance Document', 'Choose from Gallery', {

@@ -34,8 +34,33 @@ test('the history lists finished orders and the inbox marks a notification read'
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(2);
   await shot('inbox');
   await expectAccessible(page, 'inbox');
-  await inbox.getByRole('button', { name: 'Mark read' }).first().tap();
+  // While "Mark read" runs (its answer held here), every "Mark read" waits and the tapped one
+  // shows a ring; a second tap sends nothing.
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  await page.route('**/api/notifications/*/opened', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const markRead = inbox.getByRole('button', { name: 'Mark read' });
+  await markRead.first().tap();
+  await expect(markRead.first()).toBeDisabled();
+  await expect(markRead.last()).toBeDisabled();
+  await expect(markRead.first().locator('[role="progressbar"]')).toBeVisible();
+  await markRead.first().tap({ force: true });
+  await shot('inbox-marking');
+  await expectAccessible(page, 'inbox marking');
+  letThrough();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
+  await page.unroute('**/api/notifications/*/opened');
+  const opened = await (
+    await fetch(
+      `${sandbox.url}/__sandbox/requests?path=${encodeURIComponent('/api/notifications/501/opened')}`,
+    )
+  ).json();
+  expect(opened).toHaveLength(1);
   expect(sandbox.state.data.notifications.find((n: any) => n.id === 501).opened_at).not.toBeNull();
   await inbox.getByRole('button', { name: 'Show all' }).tap();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(3);

@@ -822,6 +822,25 @@ describe('damage and SOS requests', () => {
   });
 });
 
+describe('an answer that leaves "success" out', () => {
+  it.each([
+    ['reportDamage', '/api/tracking/TRK1101/report-damage', 'Failed to report damage'],
+    ['triggerSOS', '/api/sos/trigger', 'Failed to send SOS alert'],
+    ['cancelSOS', '/api/sos/3002/cancel', 'Failed to cancel SOS'],
+  ] as const)(
+    '%s: a 200 "success": false without a message reads as the failure',
+    async (name, path, text) => {
+      const calls = {
+        reportDamage: () => ApiService.reportDamage('TRK1101', 'Torn', 'rider', null),
+        triggerSOS: () => ApiService.triggerSOS(1, 2),
+        cancelSOS: () => ApiService.cancelSOS(3002),
+      };
+      await script({ path, times: 1, status: 200, json: { success: false } });
+      expect(await calls[name]()).toMatchObject({ success: false, message: text });
+    },
+  );
+});
+
 describe('one order through the sandbox, rider by rider', () => {
   it('offer, accept, pickup, delivery, return trip and payment move it from active to delivered', async () => {
     const { order } = await control('/__sandbox/offers', { riderId: 7, kind: 'round_trip' });

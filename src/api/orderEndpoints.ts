@@ -43,6 +43,15 @@ function bodySuccess(body: JsonObject): boolean {
   return body.success === undefined || body.success === null ? true : body.success === true;
 }
 
+/**
+ * "success" and "message" of such an answer: a "success": false without a message of its own reads
+ * as the failure it is, never the success text.
+ */
+function outcomeOf(body: JsonObject, successText: string, failureText: string) {
+  const success = bodySuccess(body);
+  return { success, message: messageOr(body, success ? successText : failureText) };
+}
+
 /** The compressed photo when compression gives one, else the photo as taken. */
 async function compressedOr(photo: File): Promise<File> {
   return (await ImageHelper.compressImage(photo)) ?? photo;
@@ -410,8 +419,7 @@ export const orderEndpoints = {
         logPrefix: 'Report damage API error: ',
         expected: [200, 201],
         success: (b) => ({
-          success: bodySuccess(b),
-          message: messageOr(b, 'Damage reported successfully'),
+          ...outcomeOf(b, 'Damage reported successfully', 'Failed to report damage'),
           data: b,
         }),
         failureText: 'Failed to report damage',
@@ -498,8 +506,7 @@ export const orderEndpoints = {
         logPrefix: 'SOS API error: ',
         expected: [200, 201],
         success: (b) => ({
-          success: bodySuccess(b),
-          message: messageOr(b, 'SOS alert sent successfully'),
+          ...outcomeOf(b, 'SOS alert sent successfully', 'Failed to send SOS alert'),
           sos_id: b.sos_id,
           data: b,
         }),
@@ -512,7 +519,7 @@ export const orderEndpoints = {
   cancelSOS(sosId: number | string): Promise<ApiResult> {
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', `/api/sos/${pathSegment(sosId)}/cancel`), {
       logPrefix: 'SOS cancel API error: ',
-      success: (b) => ({ success: bodySuccess(b), message: messageOr(b, 'SOS cancelled successfully') }),
+      success: (b) => outcomeOf(b, 'SOS cancelled successfully', 'Failed to cancel SOS'),
       failureText: 'Failed to cancel SOS',
       exception: networkRetryResult,
     });

@@ -60,6 +60,10 @@ export const appTheme = createTheme({
     MuiCheckbox: {
       styleOverrides: { root: { padding: iconPadding } },
     },
+    // A field's message of several lines (the plate formats) keeps its line breaks.
+    MuiFormHelperText: {
+      styleOverrides: { root: { whiteSpace: 'pre-line' } },
+    },
   },
 });
 

@@ -204,14 +204,14 @@ export class AuthProvider extends ChangeNotifier {
    * the session, and the channels open.
    */
   private async _sessionReady(): Promise<void> {
-    const riderId = await this._riderId();
+    const riderId = await this.riderId();
     pushSession.open(riderId);
     this._watchExpiry();
     this._subscribeToOrders(riderId);
   }
 
   /** The signed-in rider's id: the account's, else the one stored with the token. */
-  private async _riderId(): Promise<number | string | null> {
+  async riderId(): Promise<number | string | null> {
     if (this.user) return this.user.id;
     try {
       return await SecureTokenStorage.instance.getUserId();
@@ -386,7 +386,7 @@ export class AuthProvider extends ChangeNotifier {
       this.isAuthenticated = true;
       await this._checkAccountStatus();
       // Only now does push handling count the rider as signed in.
-      pushSession.open(await this._riderId());
+      pushSession.open(await this.riderId());
       this._watchExpiry();
       // The code is verified: these follow-ups must not turn it into a failure.
       await this._step('Notification preferences sync', async () => {

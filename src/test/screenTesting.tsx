@@ -51,3 +51,23 @@ export function deferred<T>(): Deferred<T> {
       }),
   };
 }
+
+/**
+ * Lets the calls of `target[method]` go out as usual but holds their answers until the returned
+ * function is called, so a test can act while a request is under way.
+ */
+export function holdAnswers<T extends object>(target: T, method: keyof T & string): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const call = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  vi.spyOn(target as Record<string, (...args: unknown[]) => Promise<unknown>>, method).mockImplementation(
+    async (...args: unknown[]) => {
+      const answer = await call(...args);
+      await gate;
+      return answer;
+    },
+  );
+  return release;
+}

@@ -90,7 +90,33 @@ describe('ViewState', () => {
   });
 });
 
+/** Sets the fields it starts from in initState, some without setState, as the editors do. */
+class StartingState extends ViewState<{ stored: string }> {
+  value = 'default';
+  ticked = false;
+  initState() {
+    this.value = this.props.stored;
+    this.ticked = true;
+  }
+}
+
+function Starting(props: { stored: string }) {
+  const state = useViewState(StartingState, props);
+  return (
+    <label>
+      <input type="checkbox" checked={state.ticked} readOnly />
+      {state.value}
+    </label>
+  );
+}
+
 describe('useViewState', () => {
+  it('draws what initState set on the first frame, with no setState and nothing else redrawing', () => {
+    render(<Starting stored="scooter" />);
+    expect(screen.getByRole('checkbox')).toHaveProperty('checked', true);
+    expect(screen.getByText('scooter')).toBeTruthy();
+  });
+
   it('inits after mount, re-renders on setState, updates props only on a real change, disposes once', () => {
     events.length = 0;
     const { rerender, unmount } = render(<Counter label="a" />);

@@ -27,7 +27,10 @@ export abstract class ViewState<P = Record<string, never>> {
     return this.#mounted;
   }
 
-  /** Called once after the view is on screen: start timers, subscriptions and loads here. */
+  /**
+   * Called once when the view is first drawn: start timers, subscriptions and loads here. Fields set
+   * here are drawn before the first frame is painted, with or without setState.
+   */
   initState(): void {}
 
   /** Called when the view is re-rendered with inputs that differ (shallowly) from the last ones. */
@@ -98,7 +101,8 @@ function shallowEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Creates the state once per mount, calls initState once the view is drawn and dispose on unmount. Under
+ * Creates the state once per mount, calls initState in the commit that first draws the view (and draws
+ * again with what it set) and dispose on unmount. Under
  * StrictMode's mount-unmount-mount the first state is disposed and a fresh one takes its place.
  */
 export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) => S, props: P): S {
@@ -124,7 +128,8 @@ export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) =>
   }
 
   // Mounted in the commit that first draws the view, not after the next frame: a tap on a screen
-  // just drawn must find its state live.
+  // just drawn must find its state live. initState may set fields without setState (the fields a
+  // screen starts from), so the view is drawn again at once, before the frame is painted.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the state lives exactly as long as the mount
   useLayoutEffect(() => {
     let current = ref.current!;
@@ -133,7 +138,7 @@ export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) =>
       ref.current = current;
     }
     current[MOUNT](rebuild);
-    if (current !== state) rebuild();
+    rebuild();
     return () => current[UNMOUNT]();
   }, []);
 

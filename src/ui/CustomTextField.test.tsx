@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CustomTextField } from './CustomTextField';
+import { CustomTextField, FieldError } from './CustomTextField';
 import { Form, FormHandle, TextEditingController } from './form';
 
 afterEach(cleanup);
@@ -68,5 +69,18 @@ describe('CustomTextField', () => {
     });
     expect(valid).toBe(true);
     expect(screen.queryByText('Please enter your name')).toBeNull();
+  });
+
+  it('keeps the line breaks of a message of several lines', () => {
+    // The stylesheet the app ships with these widgets (the test runner loads no CSS of its own).
+    const sheet = document.createElement('style');
+    sheet.textContent = readFileSync('src/ui/plainWidgets.css', 'utf8');
+    document.head.append(sheet);
+    try {
+      render(<FieldError message={'Plate number must follow format:\nCars: KXX 123X'} />);
+      expect(getComputedStyle(screen.getByRole('alert')).whiteSpace).toBe('pre-line');
+    } finally {
+      sheet.remove();
+    }
   });
 });

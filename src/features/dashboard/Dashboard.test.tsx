@@ -374,6 +374,26 @@ describe('Dashboard: views and pages', () => {
   });
 });
 
+describe('Dashboard: the drawer of its pages', () => {
+  // The seeded rider is offline: the user details and the rider profile both say so.
+  it.each([
+    ['map', 1],
+    ['analytics', 3],
+    ['profile', 5],
+  ])('on the %s page shows the rider offline', async (_name, page) => {
+    const state = await open({ args: { selectedIndex: page } });
+    await shell();
+    await waitFor(() => expect(state._isLoadingUserDetails || state._isLoadingProfile).toBe(false));
+    const shown = document.querySelector(`[data-dashboard-page="${page}"]`) as HTMLElement;
+    fireEvent.click(await within(shown).findByRole('button', { name: 'Open menu' }));
+    const drawer = await screen.findByRole('navigation', {
+      name: (_, el) => el.textContent?.includes('Logout') ?? false,
+    });
+    await waitFor(() => expect(within(drawer).getByText('Offline')).toBeTruthy());
+    expect(within(drawer).queryByText('Online')).toBeNull();
+  });
+});
+
 describe('Dashboard: back', () => {
   afterEach(() => activeOrderMark.resetForTests());
 

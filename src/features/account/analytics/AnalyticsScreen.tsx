@@ -130,7 +130,6 @@ export function AnalyticsScreen(props: AnalyticsPageProps) {
         onClose={() => setDrawerOpen(false)}
         riderData={props.userDetails}
         currentPage="Analytics"
-        isOnline
       />
     </Box>
   );

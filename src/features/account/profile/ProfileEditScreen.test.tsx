@@ -69,6 +69,20 @@ describe('ProfileEditScreen: submit', () => {
     expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('+254712345678');
   });
 
+  it.each([
+    [true, '0'],
+    [false, '1'],
+  ])('opens with the stored bag tick (%s); one tap sends the other answer', async (hasBag, sent) => {
+    await h.signIn(7);
+    open({ ...DETAILS, has_bag: hasBag });
+    const box = screen.getByRole('checkbox', { name: /I have a delivery bag/ });
+    expect(box).toHaveProperty('checked', hasBag);
+    fireEvent.click(box);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(h.received('/api/rider/profile/update')).toHaveLength(1));
+    expect(h.only('/api/rider/profile/update').body).toMatchObject({ has_bag: sent });
+  });
+
   it('sends the trimmed values and the photo, hands back an updated copy and closes', async () => {
     await h.signIn(7);
     const onProfileUpdated = open();

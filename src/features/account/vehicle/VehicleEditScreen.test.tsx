@@ -5,7 +5,11 @@ import { fakes } from '#/platform/index';
 import { pushOver, stackDepth } from '#/test/editorTesting';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
+import { registerAppTheme } from '#/ui/AppTheme';
+import { ScreenChunk } from '#/ui/ScreenChunk';
 import { _validatePlate, VehicleEditScreen } from './VehicleEditScreen';
+
+registerAppTheme(() => import('#/app/theme'));
 
 const h = withSandbox();
 setUpScreenTests();
@@ -21,15 +25,53 @@ const type = (label: string, text: string) =>
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Update Vehicle' }));
 
 describe('VehicleEditScreen: validation', () => {
+  // Registration's plates: cars and motorcycles, checked trimmed and in capitals.
+  const format =
+    'Plate number must follow format:\nCars: KXX 123X (e.g., KDA 123B)\nMotorcycles: KMXX 123X (e.g., KMDA 123B)';
   it.each([
     ['KDA 123B', null],
+    ['KMEA 123B', null],
+    [' kmda 123b ', null],
     ['', 'Plate number is required'],
-    ['kda 123b', 'Format: KXX 123X (e.g., KDA 123B)'],
-    [' KDA 123B', 'Format: KXX 123X (e.g., KDA 123B)'],
-    ['KDA 123B ', 'Format: KXX 123X (e.g., KDA 123B)'],
-    ['KMEA 123B', 'Format: KXX 123X (e.g., KDA 123B)'],
+    ['   ', 'Plate number is required'],
+    ['KM 123B', format],
+    ['KDA123B', format],
+    ['KDA  123B', format],
+    ['KMDAB 123B', format],
   ])('plate %j gives %j', (plate, message) => {
     expect(_validatePlate(plate)).toBe(message);
+  });
+
+  it('the stored four-letter plate passes as it is; a typed one is sent trimmed in capitals', async () => {
+    await h.signIn(7);
+    const vehicle = { make: 'Bajaj', model: 'Boxer 150', plate_number: 'KMEA 123B', type: 'motorcycle' };
+    const onVehicleUpdated = open(vehicle);
+    submit();
+    await waitFor(() => expect(onVehicleUpdated).toHaveBeenCalledTimes(1));
+    expect(h.only('/api/rider/vehicle/update').body).toMatchObject({ plate_number: 'KMEA 123B' });
+
+    open(vehicle);
+    type('Plate Number (KXX 123X)', ' kmda 123b ');
+    submit();
+    await waitFor(() => expect(h.received('/api/rider/vehicle/update')).toHaveLength(2));
+    expect(h.received('/api/rider/vehicle/update')[1].body).toMatchObject({ plate_number: 'KMDA 123B' });
+  });
+
+  it('draws the format message on its three lines', async () => {
+    await h.signIn(7);
+    // As the profile opens it: in its chunk, under the app's theme.
+    pushOver(() => (
+      <ScreenChunk>
+        <VehicleEditScreen
+          vehicle={{ make: 'Bajaj', model: 'Boxer', plate_number: 'KM 123B' }}
+          onVehicleUpdated={() => {}}
+        />
+      </ScreenChunk>
+    ));
+    await screen.findByRole('button', { name: 'Update Vehicle' });
+    submit();
+    const message = await screen.findByText((_, el) => el?.textContent === format && el.tagName === 'P');
+    expect(getComputedStyle(message).whiteSpace).toBe('pre-line');
   });
 
   it('an empty vehicle opens on the defaults and refuses make, model and plate; blanks are no make', async () => {
@@ -48,6 +90,28 @@ describe('VehicleEditScreen: validation', () => {
 });
 
 describe('VehicleEditScreen: submit', () => {
+  it('opens on the stored type and insurance date; picking MOTORCYCLE then sends it', async () => {
+    await h.signIn(7);
+    open({
+      make: 'Bajaj',
+      model: 'Boxer',
+      plate_number: 'KDA 123B',
+      type: 'scooter',
+      insurance_expiry: '2030-06-05',
+    });
+    const select = screen.getByRole('combobox', { name: 'Vehicle Type' });
+    expect(select.textContent).toBe('SCOOTER');
+    expect(screen.getByText('Insurance Expiry: 5/6/2030')).toBeTruthy();
+    fireEvent.mouseDown(select);
+    fireEvent.click(await screen.findByRole('option', { name: 'MOTORCYCLE' }));
+    submit();
+    await waitFor(() => expect(h.received('/api/rider/vehicle/update')).toHaveLength(1));
+    expect(h.only('/api/rider/vehicle/update').body).toMatchObject({
+      vehicle_type: 'motorcycle',
+      insurance_expiry: '2030-06-05',
+    });
+  });
+
   it('sends the trimmed values with the picked date and document, hands back the record and closes', async () => {
     await h.signIn(7);
     const onVehicleUpdated = open({

@@ -16,6 +16,7 @@ import { errorText } from '#/core/errors';
 import { formatDate } from '#/core/formatDate';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
+import { normalisePlate, plateNumberError } from '#/core/plateNumber';
 import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
 import { FormTextField } from '#/features/account/profile/parts/FormTextField';
 import { clampDay, datePicker, startOfDay } from '#/platform/datePicker/index';
@@ -27,7 +28,6 @@ import { Form, FormHandle, TextEditingController } from '#/ui/form';
 import { colors, radii, tapTarget } from '#/ui/tokens';
 
 const DAY_MS = 86_400_000;
-const PLATE = /^K[A-Z]{2} \d{3}[A-Z]$/;
 export const VEHICLE_TYPES = ['motorcycle', 'scooter', 'bicycle', 'electric_bike'] as const;
 
 export interface VehicleEditProps {
@@ -41,10 +41,9 @@ export function _requiredText(message: string): (value: string) => string | null
   return (value) => (value.trim() === '' ? message : null);
 }
 
-/** The plate exactly as typed: K, two capitals, a blank, three digits and a capital. */
+/** Registration's plate rule: a plate the backend holds for the rider passes here too. */
 export function _validatePlate(value: string): string | null {
-  if (value === '') return 'Plate number is required';
-  return PLATE.test(value) ? null : 'Format: KXX 123X (e.g., KDA 123B)';
+  return plateNumberError(value, 'Plate number is required');
 }
 
 export function vehicleTypeLabel(type: string): string {
@@ -140,7 +139,7 @@ export class _VehicleEditScreenState extends ViewState<VehicleEditProps> {
         this._insuranceExpiry,
         this._makeController.text.trim(),
         this._modelController.text.trim(),
-        this._plateController.text.trim(),
+        normalisePlate(this._plateController.text),
         this._vehicleType,
       );
       if (!this.mounted) return;

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiService } from '#/api/ApiService';
 import { withSandbox } from '#/test/sandboxHarness';
+import { holdAnswers } from '#/test/screenTesting';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { InboxPage } from './InboxPage';
@@ -48,6 +50,47 @@ describe('InboxPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear read' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Clear Read' }));
     await waitFor(() => expect(snackBarMessenger.current?.options.message).toBe('Cleared 1 notifications'));
+  });
+
+  it('"Mark read" runs once: a second tap sends nothing, and the controls wait with a ring', async () => {
+    await h.signIn(7);
+    open();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const release = holdAnswers(ApiService, 'markNotificationOpened');
+    const opened = () => h.received().filter((r) => r.path.endsWith('/opened'));
+    const buttons = screen.getAllByRole('button', { name: 'Mark read' });
+    fireEvent.click(buttons[0]);
+    fireEvent.click(buttons[0]);
+    fireEvent.click(buttons[1]);
+    expect(buttons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(within(buttons[0]).getByRole('progressbar', { name: 'Marking read' })).toBeTruthy();
+    await waitFor(() => expect(opened()).toHaveLength(1));
+    release();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(opened().map((r) => r.path)).toEqual(['/api/notifications/501/opened']);
+    expect(screen.getByRole('button', { name: 'Mark read' })).toHaveProperty('disabled', false);
+  });
+
+  it('"Clear read" runs once: a second tap opens no second dialog and sends nothing more', async () => {
+    await h.signIn(7);
+    open();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const release = holdAnswers(ApiService, 'clearNotifications');
+    const clear = () => screen.getByRole('button', { name: /^Clear read/, hidden: true });
+    fireEvent.click(clear());
+    await screen.findByRole('dialog');
+    fireEvent.click(clear());
+    expect(clear()).toHaveProperty('disabled', true);
+    expect(within(clear()).getByRole('progressbar', { hidden: true })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Read' }));
+    await waitFor(() => expect(h.received('/api/notifications/clear')).toHaveLength(1));
+    fireEvent.click(clear());
+    release();
+    await waitFor(() => expect(snackBarMessenger.current?.options.message).toBe('Cleared 1 notifications'));
+    await waitFor(() => expect(clear()).toHaveProperty('disabled', false));
+    // Neither tap while it ran left a dialog open or sent a request.
+    await waitFor(() => expect(screen.queryAllByRole('dialog')).toHaveLength(0));
+    expect(h.received('/api/notifications/clear')).toHaveLength(1);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -47,6 +48,10 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
   _chatsLoading = true;
   _notifications: InboxNotificationItem[] = [];
   _conversations: InboxConversationItem[] = [];
+  /** The notification whose "Mark read" runs; every "Mark read" waits for it. */
+  _markingRead: InboxNotificationItem | null = null;
+  /** "Clear read" runs, from its dialog to the backend's answer. */
+  _clearingRead = false;
 
   private readonly _notificationsLoad = this.latest();
   private readonly _chatsLoad = this.latest();
@@ -128,11 +133,35 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
   _refresh = (): Promise<void> => (this._tab === 1 ? this._loadConversations() : this._loadNotifications());
 
   _markRead = async (item: InboxNotificationItem): Promise<void> => {
-    await ApiService.markNotificationOpened(String(item.id));
-    if (this.mounted) await this._loadNotifications();
+    if (this._markingRead !== null) return;
+    this.setState(() => {
+      this._markingRead = item;
+    });
+    try {
+      await ApiService.markNotificationOpened(String(item.id));
+      if (this.mounted) await this._loadNotifications();
+    } finally {
+      this.setState(() => {
+        this._markingRead = null;
+      });
+    }
   };
 
   _clearRead = async (): Promise<void> => {
+    if (this._clearingRead) return;
+    this.setState(() => {
+      this._clearingRead = true;
+    });
+    try {
+      await this._confirmAndClearRead();
+    } finally {
+      this.setState(() => {
+        this._clearingRead = false;
+      });
+    }
+  };
+
+  private async _confirmAndClearRead(): Promise<void> {
     const yes = await showDialog<boolean>((close) => (
       <>
         <DialogTitle>Clear Notifications</DialogTitle>
@@ -167,18 +196,33 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
       this._notificationsLoading = false;
     });
     void showSnackBar({ message: 'Failed to clear notifications', tone: 'error' });
-  };
+  }
 }
 
 export function InboxPage() {
   const state = useViewState(_InboxPageState, {});
-  const action = (title: string, Icon: ComponentType, onClick: () => void) => (
-    <Tooltip key={title} title={title}>
-      <IconButton color="inherit" aria-label={title} onClick={onClick}>
-        <Icon />
+  const action = (title: string, Icon: ComponentType, onClick: () => void, busy = false) => {
+    const button = (
+      <IconButton
+        key={title}
+        color="inherit"
+        aria-label={title}
+        disabled={busy}
+        onClick={onClick}
+        sx={{ '&.Mui-disabled': { color: colors.onBrand } }}
+      >
+        {busy ? <CircularProgress size={20} color="inherit" aria-label={`${title} running`} /> : <Icon />}
       </IconButton>
-    </Tooltip>
-  );
+    );
+    // A disabled control shows no tooltip.
+    return busy ? (
+      button
+    ) : (
+      <Tooltip key={title} title={title}>
+        {button}
+      </Tooltip>
+    );
+  };
   return (
     <BackBarScreen
       title="Inbox"
@@ -188,7 +232,7 @@ export function InboxPage() {
             state._unreadOnly
               ? action('Show all', MarkEmailUnreadIcon, () => void state._toggleUnread())
               : action('Show unread', AllInboxIcon, () => void state._toggleUnread()),
-            action('Clear read', CleaningServicesIcon, () => void state._clearRead()),
+            action('Clear read', CleaningServicesIcon, () => void state._clearRead(), state._clearingRead),
           ]}
           {action('Refresh', RefreshIcon, () => void state._refresh())}
         </>
@@ -322,10 +366,16 @@ function Notifications({ state }: { state: _InboxPageState }) {
                 {n.isUnread && (
                   <Button
                     size="small"
+                    aria-label="Mark read"
+                    disabled={state._markingRead !== null}
                     onClick={() => void state._markRead(n)}
                     sx={{ minHeight: tapTarget.min, color: blue[800] }}
                   >
-                    Mark read
+                    {state._markingRead === n ? (
+                      <CircularProgress size={16} color="inherit" aria-label="Marking read" />
+                    ) : (
+                      'Mark read'
+                    )}
                   </Button>
                 )}
               </Box>

@@ -10,10 +10,17 @@ export class DeliveryChatMessage {
     readonly body: string,
     readonly senderName: string,
     readonly createdAt: Date | null,
+    /** The sender's id; null when the message gives none (or none that is a whole number). */
+    readonly senderId: number | null = null,
   ) {}
 
-  /** The backend names the requesting rider's own messages "You" (exactly). */
-  get isMine(): boolean {
+  /**
+   * The signed-in rider's own message: by the sender's id when both ids are known, since the
+   * channel's copy carries the rider's name, not "You"; else by the name "You" (exactly) that the
+   * backend gives the asking rider's messages.
+   */
+  isMineFor(riderId: number | null): boolean {
+    if (this.senderId !== null && riderId !== null) return this.senderId === riderId;
     return this.senderName === 'You';
   }
 
@@ -24,12 +31,14 @@ export class DeliveryChatMessage {
     if (sender !== null && !isJsonMap(sender))
       throw new JsonReadError('sender', '"sender": expected an object');
     const name = sender === null ? null : field(sender, 'name');
+    const senderId = sender === null ? null : field(sender, 'id');
     const created = field(m, 'created_at');
     return new DeliveryChatMessage(
       id === null ? 0 : (parseWholeNumber(textForm(id)) ?? 0),
       body === null ? '' : textForm(body),
       name === null ? 'Unknown' : textForm(name),
       created === null ? null : parseBackendDate(textForm(created)),
+      senderId === null ? null : parseWholeNumber(textForm(senderId)),
     );
   }
 }

@@ -8,8 +8,11 @@ import { errorText } from '#/core/errors';
 import { formatDate } from '#/core/formatDate';
 import { field, isJsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
+import { parseWholeNumber } from '#/core/numbers';
 import { WebSocketService } from '#/realtime/WebSocketService';
+import { AuthProvider } from '#/session/AuthProvider';
 import { showSnackBar } from '#/toolkit/overlays';
+import { readProvided } from '#/toolkit/Provided';
 import { ViewState } from '#/toolkit/ViewState';
 import { TextEditingController } from '#/ui/form';
 import { DeliveryChatMessage } from './DeliveryChatMessage';
@@ -41,6 +44,9 @@ export class _DeliveryChatPageState extends ViewState<DeliveryChatPageProps> {
   _isSending = false;
   _messages: DeliveryChatMessage[] = [];
   readonly _seenIds = new Set<number>();
+  /** The signed-in rider, whose messages are drawn as the rider's own; null while unknown. */
+  _riderId: number | null = null;
+  private _riderIdRead: Promise<number | null> = Promise.resolve(null);
   /** The message list as drawn; set by the view. */
   _listElement: HTMLElement | null = null;
 
@@ -51,7 +57,24 @@ export class _DeliveryChatPageState extends ViewState<DeliveryChatPageProps> {
   }
 
   override initState(): void {
+    // Read beside the first load, so the first list drawn already knows whose messages are whose.
+    this._riderIdRead = this._readRiderId();
     void this._loadAndConnect();
+  }
+
+  /** The session's rider id (the account's, else the one stored with the token). */
+  async _readRiderId(): Promise<number | null> {
+    try {
+      const id = await readProvided(AuthProvider).riderId();
+      return id === null ? null : parseWholeNumber(String(id));
+    } catch (error) {
+      Logger.log(`Delivery chat: the signed-in rider is unknown: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  _isMine(message: DeliveryChatMessage): boolean {
+    return message.isMineFor(this._riderId);
   }
 
   override dispose(): void {
@@ -93,7 +116,11 @@ export class _DeliveryChatPageState extends ViewState<DeliveryChatPageProps> {
       this._isLoading = true;
     });
     try {
-      const result = await this._load(() => ApiService.getDeliveryChatMessages(this.trackingField));
+      const [result, riderId] = await Promise.all([
+        this._load(() => ApiService.getDeliveryChatMessages(this.trackingField)),
+        this._riderIdRead,
+      ]);
+      this._riderId = riderId;
       if (!result) return;
       if (result.success !== true) {
         Logger.log(`Delivery chat refused: ${messageText(result.message) ?? 'no message'}`);
@@ -149,6 +176,14 @@ export class _DeliveryChatPageState extends ViewState<DeliveryChatPageProps> {
     return true;
   }
 
+  /** The send's answer is the stored record: it takes the place of its echo when that came first. */
+  _takeSent(m: DeliveryChatMessage): void {
+    if (this._append(m) || m.id === 0) return;
+    this.setState(() => {
+      this._messages = this._messages.map((shown) => (shown.id === m.id ? m : shown));
+    });
+  }
+
   _send = async (): Promise<void> => {
     const text = this._input.text.trim();
     if (text === '' || this._isSending) return;
@@ -167,7 +202,7 @@ export class _DeliveryChatPageState extends ViewState<DeliveryChatPageProps> {
         return;
       }
       const message = result.message;
-      if (isJsonMap(message)) this._append(DeliveryChatMessage.fromMap(message));
+      if (isJsonMap(message)) this._takeSent(DeliveryChatMessage.fromMap(message));
       this._input.clear();
       this._scrollToBottom();
     } catch (error) {

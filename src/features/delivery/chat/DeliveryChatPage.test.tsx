@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 import { ApiService } from '#/api/ApiService';
+import { SecureTokenStorage } from '#/api/SecureTokenStorage';
 import { appConfig } from '#/core/config/AppConfiguration';
 import { Logger } from '#/core/Logger';
 import { type WebSocketConstructor, WebSocketService } from '#/realtime/WebSocketService';
+import { AuthProvider } from '#/session/AuthProvider';
 import { withSandbox } from '#/test/sandboxHarness';
+import { holdAnswers } from '#/test/screenTesting';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
@@ -19,6 +22,7 @@ const h = withSandbox();
 const CHAT = 'KLV-CHAT-7001';
 const CHANNEL = `private-delivery.${CHAT}`;
 const opened: _DeliveryChatPageState[] = [];
+let auth: AuthProvider;
 
 beforeAll(async () => {
   await preloadOverlays();
@@ -29,8 +33,12 @@ beforeAll(async () => {
 afterAll(() => {
   appConfig.reset();
 });
+beforeEach(() => {
+  auth = new AuthProvider();
+});
 afterEach(async () => {
   cleanup();
+  auth.dispose();
   snackBarMessenger.hide();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -50,7 +58,7 @@ async function fire(event: string, data: unknown) {
   });
 }
 
-function openChat(trackingField = CHAT) {
+function openChat(trackingField = CHAT, notifiers: AuthProvider[] = []) {
   const init = _DeliveryChatPageState.prototype.initState;
   vi.spyOn(_DeliveryChatPageState.prototype, 'initState').mockImplementation(function (
     this: _DeliveryChatPageState,
@@ -60,6 +68,7 @@ function openChat(trackingField = CHAT) {
   });
   render(
     <AppRoot
+      notifiers={notifiers}
       routes={{ '/chat': () => <DeliveryChatPage trackingField={trackingField} /> }}
       initialRoute="/chat"
       browserHistory={false}
@@ -121,6 +130,43 @@ describe('DeliveryChatPage', () => {
     await new Promise((r) => setTimeout(r, 100));
     // Whichever comes first, the answer or the channel's echo, the message shows once.
     expect(rows().filter((t) => t?.includes('On my way up'))).toHaveLength(1);
+  });
+
+  // The channel's copy of the rider's own message comes under the rider's name, and may come before
+  // the send's answer: mine by the sender's id, and the answer's record takes the copy's place.
+  it.each([
+    ["the backend's own echo, with the rider's id", null],
+    ['an echo that names the rider without an id', { name: 'Amani Njoroge' }],
+  ])("a sent message whose echo comes first (%s) shows once, as the rider's", async (_name, echoSender) => {
+    await h.signIn(7);
+    await SecureTokenStorage.instance.saveUserId(7);
+    openChat(CHAT, [auth]);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(async () => expect(await subscribers()).toContain(CHANNEL));
+    const path = `/api/orders/${CHAT}/chat/messages`;
+    const stored = { id: 9200, body: 'On my way up', created_at: '2025-03-12T10:20:00Z' };
+    if (echoSender) {
+      await h.script({
+        path,
+        method: 'POST',
+        status: 201,
+        json: { success: true, message: { ...stored, sender: { id: 7, name: 'You' } } },
+      });
+    }
+    const release = holdAnswers(ApiService, 'sendDeliveryChatMessage');
+    const input = screen.getByLabelText('Message');
+    fireEvent.input(input, { target: { value: 'On my way up' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    if (echoSender) await fire('delivery.chat.message', { message: { ...stored, sender: echoSender } });
+    // The echo is drawn while the answer is still held.
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    release();
+    await waitFor(() => expect(input).toHaveProperty('value', ''));
+    const own = screen.getAllByTestId('chat-message')[2];
+    expect(own.dataset.mine).toBe('true');
+    expect(own.textContent).toMatch(/^On my way up.*You$/);
+    expect(screen.queryByText('Amani Njoroge')).toBeNull();
+    expect(rows()).toHaveLength(3);
   });
 
   it.each([
@@ -227,9 +273,20 @@ describe('chat messages and their times', () => {
       createdAt: null,
     });
     expect(DeliveryChatMessage.fromMap({ sender: {} }).senderName).toBe('Unknown');
-    expect(DeliveryChatMessage.fromMap({ sender: { name: 'You' } }).isMine).toBe(true);
-    expect(DeliveryChatMessage.fromMap({ sender: { name: 'you' } }).isMine).toBe(false);
     expect(() => DeliveryChatMessage.fromMap({ sender: 'Grace' })).toThrow();
+  });
+
+  // The sender's id decides when both ids are known; the name "You" only where one is missing.
+  it.each([
+    [{ id: 7, name: 'Amani Njoroge' }, 7, true],
+    [{ id: '7', name: 'Amani Njoroge' }, 7, true],
+    [{ id: 301, name: 'You' }, 7, false],
+    [{ name: 'You' }, 7, true],
+    [{ name: 'you' }, 7, false],
+    [{ id: 7, name: 'Amani Njoroge' }, null, false],
+    [{ id: 'x7', name: 'You' }, 7, true],
+  ])('sender %j is the rider %s own: %s', (sender, riderId, mine) => {
+    expect(DeliveryChatMessage.fromMap({ id: 1, sender }).isMineFor(riderId)).toBe(mine);
   });
 
   const now = new Date(2025, 2, 12, 15, 0); // 12 March 2025, 15:00 local

@@ -83,7 +83,7 @@ function ChatBody({ state }: { state: _DeliveryChatPageState }) {
     >
       {state._messages.map((m, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: loaded messages may share id 0; the list only grows at its end
-        <MessageRow key={i} message={m} />
+        <MessageRow key={i} message={m} mine={state._isMine(m)} />
       ))}
     </Box>
   );
@@ -101,9 +101,9 @@ const badge = {
   fontWeight: 700,
 } as const;
 
-function MessageRow({ message }: { message: DeliveryChatMessage }) {
+function MessageRow({ message, mine }: { message: DeliveryChatMessage; mine: boolean }) {
   const time = _formatMessageTime(message.createdAt);
-  if (message.isMine) {
+  if (mine) {
     return (
       <Box
         component="li"

@@ -99,6 +99,11 @@ describe('DamageReportScreen', () => {
   it.each([
     ['a refusal with a message', { status: 422, json: { message: 'Order is locked' } }, 'Order is locked'],
     ['a refusal without one', { status: 400, json: {} }, 'Failed to report damage'],
+    [
+      'a 200 that is no success, without a message',
+      { status: 200, json: { success: false } },
+      'Failed to report damage',
+    ],
     ['a dropped connection', { drop: true }, 'Network error. Please try again.'],
   ])('%s keeps the screen and its inputs', async (_name, failure, message) => {
     await h.signIn(7);

@@ -446,7 +446,6 @@ export function MapScreen(props: MapPageProps) {
         onClose={() => setDrawerOpen(false)}
         riderData={props.userDetails}
         currentPage="Map View"
-        isOnline
       />
     </Box>
   );

@@ -65,7 +65,6 @@ export function DrawerPageFrame({
         onClose={() => setDrawerOpen(false)}
         riderData={riderData}
         currentPage={drawerLabel}
-        isOnline
       />
     </Box>
   );

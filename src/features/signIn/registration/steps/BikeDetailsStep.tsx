@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { localDateText, parseBackendDate } from '#/core/dates';
 import { Logger } from '#/core/Logger';
+import { normalisePlate, plateNumberError } from '#/core/plateNumber';
 import type { StepMap } from '#/features/signIn/registration/registerMap';
 import { datePicker, startOfDay } from '#/platform/datePicker/index';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
@@ -24,20 +25,9 @@ export const VEHICLE_TYPES = [
   { key: 'electric_bike', label: 'Electric Bike' },
 ] as const;
 
-export const _carPlateRegex = /^K[A-Z]{2} \d{3}[A-Z]$/;
-export const _motorcyclePlateRegex = /^K[A-Z]{3} \d{3}[A-Z]$/;
-
-const PLATE_FORMAT = [
-  'Plate number must follow format:',
-  'Cars: KXX 123X (e.g., KDA 123B)',
-  'Motorcycles: KMXX 123X (e.g., KMDA 123B)',
-].join('\n');
-
 /** The plate check; either pattern passes for every vehicle type. */
 export function _validatePlateNumber(text: string): string | null {
-  if (text.trim() === '') return 'Please enter plate number';
-  const plate = text.trim().toUpperCase();
-  return _carPlateRegex.test(plate) || _motorcyclePlateRegex.test(plate) ? null : PLATE_FORMAT;
+  return plateNumberError(text, 'Please enter plate number');
 }
 
 function lengthCheck(empty: string, tooLong: string) {
@@ -168,7 +158,7 @@ export class _BikeDetailsStepState extends ViewState<BikeDetailsStepProps> {
     this.props.onNext({
       vehicle_make: this._makeController.text.trim(),
       vehicle_model: this._modelController.text.trim(),
-      vehicle_plate_number: this._plateController.text.trim().toUpperCase(),
+      vehicle_plate_number: normalisePlate(this._plateController.text),
       vehicle_type: this._vehicleType,
       insurance_expiry: this._insuranceExpiryController.text,
       insurance_document: this._insuranceDocument,
