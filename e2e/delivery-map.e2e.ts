@@ -7,7 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DIRECTIONS_PATH, ROUTES_PATH } from '#sandbox/routes/googleRoutes';
 import type { Sandbox } from '#sandbox/server';
-import { expectAccessible } from './axe';
+import { expectAccessible, settle } from './axe';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 
@@ -233,6 +233,39 @@ test('riding ten fixes toward the shop keeps the rider on the map and the figure
   expect(await page.locator('[data-screen="Map View"]').ariaSnapshot()).not.toContain('active_order');
 });
 
+test('an instruction goes with its order: none is left on screen once the order is done', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  const order = await acceptOffer(page, sandbox);
+  const refresh = async () => {
+    await page.getByRole('button', { name: 'More actions' }).tap();
+    await page.getByRole('menuitem', { name: 'Refresh Order' }).tap();
+  };
+  const instruction = page.getByText(/toward the destination|Continue straight/);
+  await control(sandbox, `/__sandbox/orders/${order.id}/status`, { status: 'in_transit' });
+  await refresh();
+  await expectLineEnd(page, 'main_route', KILIMANI);
+  await expect(page.getByTestId('current-instruction')).toBeVisible();
+
+  // Delivered and paid: the backend no longer reports an active order.
+  await control(sandbox, `/__sandbox/orders/${order.id}/status`, { status: 'completed', paid: true });
+  await refresh();
+  await expect(page.getByText('No Active Orders')).toBeVisible();
+  // Looked at once the screen is at rest: a bar coming in would be on screen by then.
+  await settle(page);
+  expect(await instruction.count(), 'an instruction on the map page').toBe(0);
+  await shot('map-page-after-the-order');
+  await expectAccessible(page, 'map page without an order');
+  await page.getByRole('button', { name: 'Home', exact: true }).tap();
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');
+  await settle(page);
+  expect(await instruction.count(), 'an instruction on the home page').toBe(0);
+  await shot('home-after-the-order');
+  await expectAccessible(page, 'home after the order');
+});
+
 test.describe('200 % zoom', () => {
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
@@ -272,9 +305,16 @@ test('a route that arrives while the map page is hidden is drawn once the page s
     status: 'fetching_order',
     fields: { rider_id: RIDER.id },
   });
+  // The phone finds no position until the test gives one: the hidden map is fitted to the
+  // order's places first.
+  await page.context().setGeolocation(null);
   await storeSignIn(page, sandbox, { policiesAccepted: true });
   await page.goto('/');
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');
+  await expect(page.locator('[data-screen="Map View"] .leaflet-container')).toHaveCount(1);
+  await expect(marker(page, 'pickup')).toHaveCount(1);
+  await page.context().setGeolocation(towardShop(0));
+
   // The hidden page's map has no size: its route must still count as calculated.
   await expect(page.getByText('Route calculated successfully')).toBeVisible();
   await expect(page.getByText('Route calculation failed')).toHaveCount(0);

@@ -262,9 +262,9 @@ export function MapScreen(props: MapPageProps) {
       component="main"
       data-screen="Map View"
       sx={{
+        // The dashboard's page area: with no order its bottom bar sits below, never under the page.
         position: 'relative',
         height: '100%',
-        minHeight: '100vh',
         display: 'flex',
         flexDirection: 'column',
       }}
