@@ -3,7 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { startSandbox } from '#sandbox/server';
 
 execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-const sandbox = await startSandbox({ port: Number(process.env.PORT ?? 8787), staticDir: 'dist' });
+// The sandbox's map has no ground unless a tile template is given (see the README).
+const tiles = process.env.MAP_TILE_URL?.trim();
+const sandbox = await startSandbox({
+  port: Number(process.env.PORT ?? 8787),
+  staticDir: 'dist',
+  appEnv: tiles ? { MAP_TILE_URL: tiles } : undefined,
+});
 console.log(`\nKelvora Rider is running at ${sandbox.url}\n`);
 console.log(
   'Seeded riders (phone field after +254 / password / code): 712345678 / rider1234 / 1234, 722000111 / rider5678 / 5678',

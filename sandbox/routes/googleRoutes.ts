@@ -7,7 +7,9 @@
 // app fall back to the Directions stand-in; {"status": 200, "json": {}} gives an empty reply.
 //
 // Seeded Nairobi trips are answered with their road geometry and turn-by-turn steps when the
-// request starts and ends within 500 m of a trip's ends; any other pair gets a straight line.
+// request ends within 500 m of a trip's end and starts within 500 m of its start (or, for a
+// reroute, of its road: the rest of the trip); any other pair gets a straight line, in steps of
+// about 150 m. Every step carries its start and end location and its own polyline.
 import * as codecModule from '@googlemaps/polyline-codec';
 import type { Ctx, Reply } from '#sandbox/router';
 import type { Sandbox } from '#sandbox/server';
@@ -111,21 +113,70 @@ function pathLength(path: Point[]): number {
   return total;
 }
 
-/** The seeded trip for this pair, or a straight line in ten pieces. */
+const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];
+
+/** The compass word for the way from a to b. */
+function heading(a: Point, b: Point): string {
+  const r = Math.PI / 180;
+  const y = Math.sin((b[1] - a[1]) * r) * Math.cos(b[0] * r);
+  const x =
+    Math.cos(a[0] * r) * Math.sin(b[0] * r) -
+    Math.sin(a[0] * r) * Math.cos(b[0] * r) * Math.cos((b[1] - a[1]) * r);
+  const degrees = (Math.atan2(y, x) / r + 360) % 360;
+  return COMPASS[Math.round(degrees / 45) % 8];
+}
+
+const DIRECT_PIECES = 10;
+/** A real answer breaks a trip into steps; the straight line gets one about every 150 m, at most 5. */
+const DIRECT_STEP_M = 150;
+const DIRECT_STEPS_MAX = 5;
+
+/**
+ * The rest of a seeded trip for a rider already on its road (a reroute half-way): from the origin
+ * on along the path after its nearest point, with the steps still ahead.
+ */
+function restOfTrip(trip: SeededTrip, origin: Point): SeededTrip | null {
+  let nearest = 0;
+  for (let i = 1; i < trip.path.length; i++) {
+    if (metres(trip.path[i], origin) < metres(trip.path[nearest], origin)) nearest = i;
+  }
+  if (metres(trip.path[nearest], origin) > MATCH_RADIUS_M || nearest === trip.path.length - 1) return null;
+  const path = [origin, ...trip.path.slice(nearest + 1)];
+  const steps = trip.steps.filter((s) => s.to > nearest).map((s) => ({ ...s, to: s.to - nearest }));
+  return { ...trip, path, steps };
+}
+
+/** The seeded trip for this pair, or a straight line in ten pieces, in steps as a real answer has. */
 function tripFor(origin: Point, destination: Point): SeededTrip {
-  const seeded = SEEDED_TRIPS.find(
-    (t) =>
-      metres(t.path[0], origin) <= MATCH_RADIUS_M && metres(t.path.at(-1)!, destination) <= MATCH_RADIUS_M,
-  );
+  const ending = SEEDED_TRIPS.filter((t) => metres(t.path.at(-1)!, destination) <= MATCH_RADIUS_M);
+  const seeded = ending.find((t) => metres(t.path[0], origin) <= MATCH_RADIUS_M);
   if (seeded) return seeded;
+  for (const trip of ending) {
+    const rest = restOfTrip(trip, origin);
+    if (rest) return rest;
+  }
   const path: Point[] = [];
-  for (let i = 0; i <= 10; i++) {
+  for (let i = 0; i <= DIRECT_PIECES; i++) {
     path.push([
-      origin[0] + ((destination[0] - origin[0]) * i) / 10,
-      origin[1] + ((destination[1] - origin[1]) * i) / 10,
+      origin[0] + ((destination[0] - origin[0]) * i) / DIRECT_PIECES,
+      origin[1] + ((destination[1] - origin[1]) * i) / DIRECT_PIECES,
     ]);
   }
-  return { name: 'direct', summary: 'Direct', path, steps: [{ html: 'Head to the destination', to: 10 }] };
+  const count = Math.min(
+    DIRECT_STEPS_MAX,
+    Math.max(1, Math.round(metres(origin, destination) / DIRECT_STEP_M)),
+  );
+  const steps: TripStep[] = [];
+  for (let n = 1; n <= count; n++) {
+    const to = Math.round((DIRECT_PIECES * n) / count);
+    if (n === 1)
+      steps.push({ html: `Head <b>${heading(origin, destination)}</b> toward the destination`, to });
+    else steps.push({ html: 'Continue straight', maneuver: 'straight', to });
+  }
+  if (count > 1)
+    steps[count - 1].html = 'Continue straight<div style="font-size:0.9em">Destination ahead</div>';
+  else steps[0].html += '<div style="font-size:0.9em">Destination ahead</div>';
+  return { name: 'direct', summary: 'Direct', path, steps };
 }
 
 interface BuiltStep {

@@ -1,5 +1,13 @@
 import type { LatLng } from '#/core/LatLng';
-import type { CameraPosition, MapMarker, MapPadding, MapPolyline, MapProvider, MapView } from './index';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapOptions,
+  MapPadding,
+  MapPolyline,
+  MapProvider,
+  MapView,
+} from './index';
 
 export type MapCall =
   | { op: 'setMarkers'; markers: MapMarker[] }
@@ -15,9 +23,11 @@ export class FakeMapView implements MapView {
   markers: MapMarker[] = [];
   lines: MapPolyline[] = [];
   camera: CameraPosition;
+  readonly options: MapOptions;
 
-  constructor(camera: CameraPosition) {
+  constructor(camera: CameraPosition, options: MapOptions = {}) {
     this.camera = camera;
+    this.options = options;
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -63,9 +73,9 @@ export class FakeMapProvider implements MapProvider {
   /** When set, create rejects with it. */
   failing: Error | null = null;
 
-  async create(_container: HTMLElement, camera: CameraPosition): Promise<FakeMapView> {
+  async create(_container: HTMLElement, camera: CameraPosition, options?: MapOptions): Promise<FakeMapView> {
     if (this.failing) throw this.failing;
-    const view = new FakeMapView(camera);
+    const view = new FakeMapView(camera, options);
     this.views.push(view);
     return view;
   }

@@ -2,7 +2,15 @@
 // The map drawn by the Maps JavaScript API, loaded on first use with the Maps key.
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { LatLng } from '#/core/LatLng';
-import type { CameraPosition, MapMarker, MapPadding, MapPolyline, MapProvider, MapView } from './index';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapOptions,
+  MapPadding,
+  MapPolyline,
+  MapProvider,
+  MapView,
+} from './index';
 
 const gll = (p: LatLng): google.maps.LatLngLiteral => ({ lat: p.latitude, lng: p.longitude });
 
@@ -75,6 +83,11 @@ class GoogleMapView implements MapView {
       this.map.panTo(position.center);
       this.map.setOptions({ zoom: position.zoom, heading: position.heading, tilt: position.tilt });
     }
+    // The target goes to the middle of the padded area, not of the whole map.
+    const p = this.padding;
+    const dx = (p.right - p.left) / 2;
+    const dy = (p.bottom - p.top) / 2;
+    if (dx !== 0 || dy !== 0) this.map.panBy(dx, dy);
   }
 
   fitBounds(points: readonly LatLng[], padding: number): void {
@@ -112,7 +125,7 @@ export class GoogleMapProvider implements MapProvider {
     this.apiKey = apiKey;
   }
 
-  async create(container: HTMLElement, camera: CameraPosition): Promise<MapView> {
+  async create(container: HTMLElement, camera: CameraPosition, options: MapOptions = {}): Promise<MapView> {
     const key = await this.apiKey();
     if (!key) throw new Error('Google Maps API key not configured');
     // The loader takes its options once, before the first library.
@@ -122,12 +135,14 @@ export class GoogleMapProvider implements MapProvider {
     }
     const maps = await importLibrary('maps');
     await importLibrary('marker');
+    const { ControlPosition } = await importLibrary('core');
     const map = new maps.Map(container, {
       center: gll(camera.target),
       zoom: camera.zoom,
       heading: camera.bearing ?? 0,
       tilt: camera.tilt ?? 0,
       zoomControl: true,
+      zoomControlOptions: { position: ControlPosition.RIGHT_TOP },
       rotateControl: true,
       streetViewControl: false,
       mapTypeControl: false,
@@ -135,6 +150,11 @@ export class GoogleMapProvider implements MapProvider {
       clickableIcons: false,
       gestureHandling: 'greedy',
     });
+    // Controls in one corner stack in order: an empty one first keeps the zoom below the page's
+    // own buttons at the top.
+    const spacer = document.createElement('div');
+    spacer.style.height = `${options.controlsTop ?? 0}px`;
+    map.controls[ControlPosition.RIGHT_TOP].push(spacer);
     return new GoogleMapView(map);
   }
 }

@@ -52,10 +52,15 @@ export interface MapView {
   destroy(): void;
 }
 
+export interface MapOptions {
+  /** CSS px from the top that the map's own controls (zoom) keep clear, at the right edge. */
+  controlsTop?: number;
+}
+
 export interface MapProvider {
   /** Which implementation draws: "google", "leaflet" or "fake". */
   readonly kind: string;
-  create(container: HTMLElement, camera: CameraPosition): Promise<MapView>;
+  create(container: HTMLElement, camera: CameraPosition, options?: MapOptions): Promise<MapView>;
 }
 
 export const mapProviderSlot = slot<MapProvider>('map');

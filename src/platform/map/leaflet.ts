@@ -4,7 +4,15 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import type { LatLng } from '#/core/LatLng';
-import type { CameraPosition, MapMarker, MapPadding, MapPolyline, MapProvider, MapView } from './index';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapOptions,
+  MapPadding,
+  MapPolyline,
+  MapProvider,
+  MapView,
+} from './index';
 
 const PIN = 28;
 const DOT = 22;
@@ -39,21 +47,61 @@ class LeafletMapView implements MapView {
   private readonly markers = new Map<string, { marker: L.Marker; key: string }>();
   private lines: L.Polyline[] = [];
   private padding: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+  private readonly container: HTMLElement;
+  /** The last camera move asked for while the map could not make it, made once it can. */
+  private pendingCamera: (() => void) | null = null;
+  private zooming = false;
 
-  constructor(container: HTMLElement, camera: CameraPosition, tileUrl: string) {
+  constructor(container: HTMLElement, camera: CameraPosition, tileUrl: string, options: MapOptions) {
+    this.container = container;
     this.map = L.map(container, {
       center: ll(camera.target),
       zoom: camera.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: tileUrl !== '',
     });
+    const zoom = L.control.zoom({ position: 'topright' }).addTo(this.map);
+    // Below what the page draws over the map's top edge.
+    zoom.getContainer()!.style.marginTop = `${options.controlsTop ?? 0}px`;
     if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
+    // Leaflet drops a move asked for while it animates a zoom: it is made when the zoom ends.
+    this.map.on('zoomstart', () => {
+      this.zooming = true;
+    });
+    this.map.on('zoomend', () => {
+      this.zooming = false;
+      this.flushCamera();
+    });
     // The page may be drawn hidden (another dashboard page shown): measure again when it shows.
-    this.resize = new ResizeObserver(() => this.map.invalidateSize());
+    this.resize = new ResizeObserver(() => {
+      this.map.invalidateSize();
+      this.flushCamera();
+    });
     this.resize.observe(container);
   }
 
   private readonly resize: ResizeObserver;
+
+  private hasSize(): boolean {
+    return this.container.clientWidth > 0 && this.container.clientHeight > 0;
+  }
+
+  /**
+   * A map drawn hidden has no size: a camera fitted or moved then gets no zoom (NaN), after which
+   * every later drawing fails. Such a move waits until the map is shown, as one asked for during a
+   * zoom waits for its end.
+   */
+  private camera(move: () => void): void {
+    this.pendingCamera = move;
+    this.flushCamera();
+  }
+
+  private flushCamera(): void {
+    const move = this.pendingCamera;
+    if (!move || this.zooming || !this.hasSize()) return;
+    this.pendingCamera = null;
+    move();
+  }
 
   setMarkers(markers: readonly MapMarker[]): void {
     const keep = new Set(markers.map((m) => m.id));
@@ -119,16 +167,28 @@ class LeafletMapView implements MapView {
 
   moveCamera(camera: CameraPosition, options: { animate?: boolean } = {}): void {
     // Leaflet neither turns nor tilts the map; the rider's icon shows the bearing.
-    this.map.setView(ll(camera.target), camera.zoom, { animate: options.animate ?? true });
+    this.camera(() => {
+      // The target goes to the middle of the padded area, not of the whole map.
+      const p = this.padding;
+      const at = this.map.project(ll(camera.target), camera.zoom);
+      const centre = this.map.unproject(
+        at.subtract(L.point((p.left - p.right) / 2, (p.top - p.bottom) / 2)),
+        camera.zoom,
+      );
+      this.map.setView(centre, camera.zoom, { animate: options.animate ?? true });
+    });
   }
 
   fitBounds(points: readonly LatLng[], padding: number): void {
     if (points.length === 0) return;
     const p = this.padding;
-    this.map.fitBounds(L.latLngBounds(points.map(ll)), {
-      paddingTopLeft: [p.left + padding, p.top + padding],
-      paddingBottomRight: [p.right + padding, p.bottom + padding],
-    });
+    const bounds = L.latLngBounds(points.map(ll));
+    this.camera(() =>
+      this.map.fitBounds(bounds, {
+        paddingTopLeft: [p.left + padding, p.top + padding],
+        paddingBottomRight: [p.right + padding, p.bottom + padding],
+      }),
+    );
   }
 
   setPadding(padding: MapPadding): void {
@@ -149,7 +209,7 @@ export class LeafletMapProvider implements MapProvider {
     this.tileUrl = tileUrl;
   }
 
-  async create(container: HTMLElement, camera: CameraPosition): Promise<MapView> {
-    return new LeafletMapView(container, camera, this.tileUrl);
+  async create(container: HTMLElement, camera: CameraPosition, options: MapOptions = {}): Promise<MapView> {
+    return new LeafletMapView(container, camera, this.tileUrl, options);
   }
 }

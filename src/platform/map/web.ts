@@ -2,7 +2,7 @@
 // Maps key is configured. Each implementation is its own lazy chunk, fetched on the first map.
 import { appConfig } from '#/core/config/AppConfiguration';
 import { AppConfig } from '#/platform/AppConfig';
-import type { CameraPosition, MapProvider, MapView } from './index';
+import type { CameraPosition, MapOptions, MapProvider, MapView } from './index';
 
 export function chosenMapKind(): 'google' | 'leaflet' {
   const setting = appConfig.get('MAP_PROVIDER')?.trim().toLowerCase();
@@ -15,12 +15,16 @@ export class WebMapProvider implements MapProvider {
     return chosenMapKind();
   }
 
-  async create(container: HTMLElement, camera: CameraPosition): Promise<MapView> {
+  async create(container: HTMLElement, camera: CameraPosition, options?: MapOptions): Promise<MapView> {
     if (chosenMapKind() === 'google') {
       const { GoogleMapProvider } = await import('./google');
-      return new GoogleMapProvider(() => AppConfig.getGoogleMapsApiKey()).create(container, camera);
+      return new GoogleMapProvider(() => AppConfig.getGoogleMapsApiKey()).create(container, camera, options);
     }
     const { LeafletMapProvider } = await import('./leaflet');
-    return new LeafletMapProvider(appConfig.get('MAP_TILE_URL')?.trim() ?? '').create(container, camera);
+    return new LeafletMapProvider(appConfig.get('MAP_TILE_URL')?.trim() ?? '').create(
+      container,
+      camera,
+      options,
+    );
   }
 }

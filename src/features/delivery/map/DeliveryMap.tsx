@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, lazy, useEffect, useRef } from 'react';
+import { type ComponentType, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { errorText } from '#/core/errors';
 import type { LatLng } from '#/core/LatLng';
@@ -32,7 +32,7 @@ import { launcher } from '#/platform/launcher/index';
 import { type MapView, mapProvider } from '#/platform/map/index';
 import { afterFirstFrame } from '#/toolkit/frames';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
-import { showSnackBar } from '#/toolkit/overlays';
+import { hideCurrentSnackBar, showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { ScreenChunk } from '#/ui/ScreenChunk';
 import { amber, blue, colors, green, shadows, tapTarget } from '#/ui/tokens';
@@ -40,6 +40,12 @@ import { DeliveryInstructionPanel } from './DeliveryInstructionPanel';
 import { DeliveryMapController, type DeliveryMapDeps } from './DeliveryMapController';
 
 const DamageReportScreen = lazy(() => import('#/features/delivery/damage/DamageReportScreen'));
+
+/** The maps button's place at the top right; the map's own zoom controls sit below it. */
+const MAPS_BUTTON_TOP = 8;
+const MAP_CONTROLS_TOP = MAPS_BUTTON_TOP + tapTarget.min + 8;
+/** On a narrow screen (a small phone, or text zoomed) the card leaves the right edge to the buttons. */
+const NARROW = '@media (max-width: 359.98px)';
 
 /** The host's handle on the hosted map's state; empty while no map is shown. */
 export interface DeliveryMapKey {
@@ -55,6 +61,26 @@ export interface DeliveryMapProps {
   onArrivedAtDropoff?: () => void;
   /** Where the instruction panel is drawn; at the map's bottom edge when not given. */
   panelHost?: HTMLElement | null;
+  /** CSS px of the map's bottom edge that the host draws over (its sheet). */
+  coveredBottom?: number;
+}
+
+/** How far down the map `element` (drawn over its top) reaches; 0 without one. */
+function useBottomOf(element: HTMLElement | null): number {
+  const [bottom, setBottom] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) {
+      setBottom(0);
+      return;
+    }
+    const measure = () => setBottom(element.offsetTop + element.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return bottom;
 }
 
 function platformDeps(): DeliveryMapDeps {
@@ -63,8 +89,13 @@ function platformDeps(): DeliveryMapDeps {
     getApiKey: () => AppConfig.getGoogleMapsApiKey(),
     routeService: (key) => new RouteCalculatorService(key),
     launcher: launcher(),
-    showMessage: ({ text, tone, durationMs }) =>
-      void showSnackBar({ message: text, tone, duration: durationMs }),
+    showMessage: ({ text, tone, durationMs }) => {
+      const bar = { message: text, tone, duration: durationMs };
+      void showSnackBar(bar);
+      return () => {
+        if (snackBarMessenger.current?.options === bar) hideCurrentSnackBar();
+      };
+    },
     afterFrame: afterFirstFrame,
   };
 }
@@ -115,7 +146,11 @@ export class DeliveryMapState extends ViewState<DeliveryMapProps> {
   /** Draws the map into its element once the view is on the page. */
   async attachContainer(element: HTMLElement): Promise<void> {
     try {
-      const view = await mapProvider().create(element, { target: this.controller.initialCenter, zoom: 14 });
+      const view = await mapProvider().create(
+        element,
+        { target: this.controller.initialCenter, zoom: 14 },
+        { controlsTop: MAP_CONTROLS_TOP },
+      );
       if (!this.mounted) {
         view.destroy();
         return;
@@ -127,8 +162,9 @@ export class DeliveryMapState extends ViewState<DeliveryMapProps> {
     }
   }
 
-  updateOrderStatus(): void {
-    this.controller.updateOrderStatus();
+  /** Re-derives navigation from `delivery`, the order the host holds now. */
+  updateOrderStatus(delivery: Delivery | null): void {
+    this.controller.updateOrderStatusFor(delivery);
   }
 
   recalculateRoute(): void {
@@ -184,10 +220,18 @@ export function DeliveryMap(props: DeliveryMapProps) {
   const state = useViewState(DeliveryMapState, props);
   const c = state.controller;
   const mapElement = useRef<HTMLDivElement>(null);
+  const [card, setCard] = useState<HTMLElement | null>(null);
+  const coveredTop = useBottomOf(card);
+  const coveredBottom = props.coveredBottom ?? 0;
 
   useEffect(() => {
     if (mapElement.current) void state.attachContainer(mapElement.current);
   }, [state]);
+
+  // The rider is kept in the part of the map that the card and the sheet leave free.
+  useEffect(() => {
+    c.setPadding({ top: coveredTop, right: 0, bottom: coveredBottom, left: 0 });
+  }, [c, coveredTop, coveredBottom]);
 
   const step = c.currentStep;
   const accent = c.isReturnMode ? green[500] : blue[800];
@@ -217,6 +261,7 @@ export function DeliveryMap(props: DeliveryMapProps) {
       />
       {c.isNavigating && step && (
         <Box
+          ref={setCard}
           data-testid="current-instruction"
           sx={{
             position: 'absolute',
@@ -231,15 +276,20 @@ export function DeliveryMap(props: DeliveryMapProps) {
             display: 'flex',
             gap: 1.5,
             boxShadow: shadows.card,
+            overflowWrap: 'anywhere',
+            [NARROW]: { left: 8, right: 64, p: 1, flexDirection: 'column', gap: 0.5 },
           }}
         >
           <ManeuverIcon sx={{ color: accent, fontSize: 24 }} />
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ minWidth: 0, [NARROW]: { '& .MuiTypography-root': { fontSize: 14 } } }}>
             {c.isReturnMode && (
               <Typography sx={{ color: green[500], fontWeight: 700 }}>RETURN TRIP</Typography>
             )}
             <Typography sx={{ fontWeight: 700 }}>{step.instruction}</Typography>
-            <Typography sx={{ fontSize: 13 }}>Distance: {toFixedText(step.distance / 1000, 1)} km</Typography>
+            <Typography sx={{ fontSize: 13 }}>
+              {/* What is left of the step, as the rider rides it. */}
+              Distance: {toFixedText((c.stepRemainingM ?? step.distance) / 1000, 1)} km
+            </Typography>
             {c.route && (
               <Typography sx={{ fontSize: 13 }}>
                 Step {c.currentStepIndex + 1} of {c.route.steps.length}
@@ -275,8 +325,9 @@ export function DeliveryMap(props: DeliveryMapProps) {
           onClick={() => void state.openGoogleMaps()}
           sx={{
             position: 'absolute',
-            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+            top: `calc(env(safe-area-inset-top, 0px) + ${MAPS_BUTTON_TOP}px)`,
             right: 12,
+            [NARROW]: { right: 8 },
             zIndex: 500,
             width: tapTarget.min,
             height: tapTarget.min,

@@ -19,12 +19,15 @@ beforeAll(async () => {
 afterAll(() => sb.close());
 
 const SHOP: LatLng = { latitude: -1.2841, longitude: 36.8219 };
+const NOT_AVAILABLE = { text: 'Location not available yet. Please wait.', tone: 'warning', durationMs: 4000 };
 const WESTLANDS: LatLng = { latitude: -1.2606, longitude: 36.8028 };
 
 interface Rig {
   map: DeliveryMapController;
   view: FakeMapView;
   messages: MapMessage[];
+  /** Messages the map took off the screen again. */
+  withdrawn: MapMessage[];
   launcher: FakeLauncher;
   /** When each route request was made (fake clock). */
   asked: number[];
@@ -44,7 +47,15 @@ function order(name: string, change: (json: Record<string, any>) => void = () =>
 /** The map as its page makes it, with the real route service against the sandbox. */
 async function open(delivery: Delivery | null, first?: Track): Promise<Rig> {
   const launcher = new FakeLauncher();
-  const r = { messages: [], launcher, asked: [], pickups: 0, dropoffs: 0, posted: [] } as unknown as Rig;
+  const r = {
+    messages: [],
+    withdrawn: [],
+    launcher,
+    asked: [],
+    pickups: 0,
+    dropoffs: 0,
+    posted: [],
+  } as unknown as Rig;
   r.map = new DeliveryMapController(
     {
       geolocation: fakes().geolocation,
@@ -59,7 +70,10 @@ async function open(delivery: Delivery | null, first?: Track): Promise<Rig> {
         };
       },
       launcher,
-      showMessage: (m) => r.messages.push(m),
+      showMessage: (m) => {
+        r.messages.push(m);
+        return () => r.withdrawn.push(m);
+      },
       afterFrame: (fn) => fn(),
     },
     delivery,
@@ -324,11 +338,92 @@ describe('orders the map must still show', () => {
   it('says so when there is nothing to hand off yet', async () => {
     const { map, launcher } = await open(order('map-trip'));
     await map.openGoogleMaps();
-    expect(rig.messages.at(-1)).toEqual({
-      text: 'Location not available yet. Please wait.',
-      tone: 'warning',
-      durationMs: 4000,
-    });
+    expect(rig.messages.at(-1)).toEqual(NOT_AVAILABLE);
     expect(launcher.launched).toEqual([]);
+  });
+
+  it('draws, fits and guides to no drop-off when the order came without one', async () => {
+    const noDropOff = (status: string) =>
+      order('map-trip', (j) => {
+        delete j.drop_off_location;
+        j.status = status;
+      });
+    const { map, view, launcher } = await open(noDropOff('fetching_order'), track('to-shop'));
+    expect(map.navigationTarget).toEqual(SHOP);
+    expect(view.markers.map((m) => m.id)).toEqual(['current_location', 'pickup']);
+    // The pickup alone is no area to fit.
+    expect(view.callsOf('fitBounds')).toEqual([]);
+
+    map.setDelivery(noDropOff('in_transit'));
+    await routesSettled(map);
+    expect(map.navigationTarget).toBeNull();
+    expect(map.isNavigating).toBe(false);
+    expect(map.currentStep).toBeNull();
+    expect(view.lines).toEqual([]);
+    expect(rig.messages.at(-1)).toEqual(NOT_AVAILABLE);
+    expect(view.markers.map((m) => m.id)).toEqual(['current_location', 'pickup']);
+
+    // Collected goods are never handed off back to the shop.
+    await map.openGoogleMaps();
+    expect(rig.messages.at(-1)).toEqual(NOT_AVAILABLE);
+    expect(launcher.asked).toEqual([]);
+  });
+
+  it('hands off nothing for a multi-stop order first seen with every stop dropped', async () => {
+    const { map, launcher } = await open(
+      order('map-multi-stop', (j) => {
+        j.status = 'completed';
+        for (const stop of j.children) stop.status = 'completed';
+      }),
+      track('to-shop'),
+    );
+    await map.openGoogleMaps();
+    expect(rig.messages.at(-1)).toEqual(NOT_AVAILABLE);
+    expect(launcher.asked).toEqual([]);
+  });
+});
+
+describe('following the rider', () => {
+  it('re-evaluates navigation after a smoothed move of just over 25 m, as the provider measures it', async () => {
+    const [first] = track('to-shop').fixes;
+    const { map } = await open(order('map-trip'), track('to-shop'));
+    // 25.015 m north by the provider's radius (24.987 m by the earth's mean radius); the smoothed
+    // position moves half-way to the new fix.
+    const north = (2 * 25.015) / 6378137 / (Math.PI / 180);
+    emit({ ...first, latitude: first.latitude + north, timestamp: first.timestamp + 2000 });
+    await routesSettled(map);
+    expect(map.lastNavigationPoint).toEqual(map.currentLocation);
+  });
+
+  it('keeps the rider in the navigation camera and the figures current at every fix', async () => {
+    const toShop = track('to-shop');
+    const { map, view } = await open(order('map-trip'), toShop);
+    expect(map.route!.steps.length).toBeGreaterThan(1);
+    const figures: number[] = [];
+    const steps: number[] = [];
+    for (let i = 1; i <= 10; i++) {
+      await drive(toShop, i, i + 1);
+      expect(view.camera).toEqual({ target: map.currentLocation, bearing: map.bearing, tilt: 60, zoom: 18 });
+      figures.push(map.remainingDistanceKm!);
+      steps.push(map.stepRemainingM!);
+    }
+    // Fixes about 12 m apart: every one shortens the way left, not only every 25 m.
+    for (let i = 1; i < figures.length; i++) {
+      expect(figures[i]).toBeLessThan(figures[i - 1]);
+      expect(steps[i]).toBeLessThan(steps[i - 1]);
+    }
+    expect(rig.asked).toHaveLength(1);
+  });
+
+  it('takes the instruction off the screen with the order it was computed for', async () => {
+    const { map } = await open(
+      order('map-trip', (j) => (j.status = 'in_transit')),
+      track('shop-to-westlands'),
+    );
+    const instruction = rig.messages.find((m) => m.text.startsWith('Head west on Kenyatta Ave'));
+    expect(instruction).toBeDefined();
+    expect(rig.withdrawn).toEqual([]);
+    map.setDelivery(null);
+    expect(rig.withdrawn).toEqual([instruction]);
   });
 });

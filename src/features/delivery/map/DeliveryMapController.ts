@@ -17,7 +17,7 @@ import type { Delivery } from '#/models/Delivery';
 import { hasStops, statusIs } from '#/models/status';
 import type { GeolocationService, Position, PositionSubscription } from '#/platform/geolocation/index';
 import type { Launcher } from '#/platform/launcher/index';
-import type { MapMarker, MapPolyline, MapView } from '#/platform/map/index';
+import type { MapMarker, MapPadding, MapPolyline, MapView } from '#/platform/map/index';
 import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
 import { blue, colors, green } from '#/ui/tokens';
 import {
@@ -25,6 +25,7 @@ import {
   currentDropOffs,
   dropOffPointOf,
   isPickedUp,
+  type NextTarget,
   nextTargetOf,
   pickupPointOf,
   statusSignature,
@@ -76,12 +77,15 @@ export interface DeliveryMapCallbacks {
   onArrivedAtDropoff?: () => void;
 }
 
+/** Takes a shown message off the screen again (nothing when another one has replaced it). */
+export type WithdrawMessage = () => void;
+
 export interface DeliveryMapDeps {
   geolocation: GeolocationService;
   getApiKey: () => Promise<string>;
   routeService: (apiKey: string) => RouteSource;
   launcher: Launcher;
-  showMessage: (message: MapMessage) => void;
+  showMessage: (message: MapMessage) => WithdrawMessage | undefined;
   /** Runs work once the frame being drawn is on screen. */
   afterFrame: (fn: () => void) => void;
   now?: () => number;
@@ -131,6 +135,8 @@ export class DeliveryMapController extends ChangeNotifier {
   currentStep: NavigationStep | null = null;
   remainingDistanceKm: number | null = null;
   etaMinutes: number | null = null;
+  /** Metres from the rider to the end of the current step, kept with the other figures. */
+  stepRemainingM: number | null = null;
   isReturnMode = false;
   isCalculatingRoute = false;
   lastRerouteTime: number | null = null;
@@ -143,6 +149,8 @@ export class DeliveryMapController extends ChangeNotifier {
 
   markers: MapMarker[] = [];
   polylines: MapPolyline[] = [];
+  /** What the overlays cover along the map's edges; the camera keeps the rider out of it. */
+  padding: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
   readonly counts: MapWorkCounts = { fixes: 0, accepted: 0, routeRequests: 0, cachedRoutes: 0 };
 
   private readonly deps: DeliveryMapDeps;
@@ -156,6 +164,10 @@ export class DeliveryMapController extends ChangeNotifier {
   private readonly stepTracker = new NavigationStepTracker();
   private readonly speedCategorizer = new SpeedCategorizer();
   private routeService: RouteSource | null = null;
+  /** The shown instruction of the route in use: it goes when the route does. */
+  private withdrawInstruction: WithdrawMessage | null = null;
+  /** The rider has been told that the drop-off guided to has no place. */
+  private dropOffMissingTold = false;
   /** Bumped by every navigation reset, so a route asked for an earlier target is not applied. */
   private navigationGeneration = 0;
   private closed = false;
@@ -191,7 +203,7 @@ export class DeliveryMapController extends ChangeNotifier {
   setDelivery(delivery: Delivery | null): void {
     const old = this.delivery;
     this.delivery = delivery;
-    if ((old?.id ?? null) !== (delivery?.id ?? null)) {
+    if (this._isOtherOrder(old, delivery)) {
       // A new order: its arrivals are announced afresh and the stream resumes if it ended.
       this.pickupAnnounced = false;
       this.dropoffAnnounced = false;
@@ -206,10 +218,28 @@ export class DeliveryMapController extends ChangeNotifier {
     if (statusSignature(old) !== statusSignature(delivery)) this.updateOrderStatus();
   }
 
+  /**
+   * Re-derives the state from the host's order as it holds it now: the host may ask before this
+   * map has been handed that order, and an order it no longer holds must not be navigated again.
+   */
+  updateOrderStatusFor(delivery: Delivery | null): void {
+    if (this._isOtherOrder(this.delivery, delivery)) {
+      this.setDelivery(delivery);
+      return;
+    }
+    this.delivery = delivery;
+    this.updateOrderStatus();
+  }
+
+  private _isOtherOrder(a: Delivery | null, b: Delivery | null): boolean {
+    return (a?.id ?? null) !== (b?.id ?? null);
+  }
+
   /** The map view is ready. */
   attachMap(map: MapView): void {
     try {
       this.map = map;
+      map.setPadding(this.padding);
       map.setMarkers(this.markers);
       map.setPolylines(this.polylines);
       if (this.currentLocation) this.centerOnCurrentLocation();
@@ -221,6 +251,7 @@ export class DeliveryMapController extends ChangeNotifier {
   }
 
   close(): void {
+    this._withdrawInstruction();
     this.closed = true;
     this.subscription?.cancel();
     this.subscription = null;
@@ -317,9 +348,14 @@ export class DeliveryMapController extends ChangeNotifier {
       this.lastNavigationPoint = next;
       if (!this.isNavigating && this.navigationTarget) this._startNavigation();
       if (this.isNavigating) this._updateNavigationProgress();
+    } else if (this.isNavigating) {
+      // Steps and rerouting wait for 25 m of movement; the figures follow every fix.
+      this._updateFigures();
     }
 
     this._updateMarkers();
+    // While navigating the camera follows the rider; otherwise it shows the order's places.
+    if (this.isNavigating) this._updateCameraForNavigation();
     this._checkArrival(smoothed.accuracy);
     this.callbacks.onAddressChanged?.(
       `Accuracy: ${toFixedText(smoothed.accuracy, 0)}m | ${rating(confidence)}`,
@@ -338,6 +374,7 @@ export class DeliveryMapController extends ChangeNotifier {
     }
     this.pickupPoint = pickupPointOf(order);
     this.dropOffPoint = dropOffPointOf(order);
+    this.dropOffMissingTold = false;
     this.updateOrderStatus();
   }
 
@@ -357,6 +394,8 @@ export class DeliveryMapController extends ChangeNotifier {
       }
       this._enterReturnMode();
     } else if (statusIs(order.status, 'completed') && allDeliveriesCompleted(order)) {
+      // Everything is dropped, so everything was collected: the hand-off must not lead to the shop.
+      this.isPickedUp = isPickedUp(order);
       if (!(order.roundTrip && order.returnedAt === null)) {
         this._stopNavigation();
         this._updateMarkers();
@@ -373,15 +412,42 @@ export class DeliveryMapController extends ChangeNotifier {
         this._updateMarkers();
         return;
       }
-      this.navigationTarget = this.isReturnMode ? this.pickupPoint : nextTargetOf(order, this.pickupPoint);
-      if (!this.navigationTarget) {
+      const target = this.isReturnMode ? this.pickupPoint : this._targetOf(nextTargetOf(order));
+      if (!target) {
+        // Nowhere to go: the last leg's route and instruction must not go on guiding.
+        this._endGuidance();
         this._updateMarkers();
         return;
       }
+      this.navigationTarget = target;
     }
     this._resetNavigation();
     if (this.currentLocation) this._startNavigation();
     this._updateMarkers();
+  }
+
+  /** The place of the next target; a drop-off without one is no target, and the rider is told. */
+  private _targetOf(next: NextTarget): LatLng | null {
+    if (next.pickup) return this.pickupPoint;
+    if (!next.stop) return null;
+    const point = next.stop === this.delivery ? this.dropOffPoint : dropOffPointOf(next.stop);
+    if (point) {
+      this.dropOffMissingTold = false;
+      return point;
+    }
+    if (!this.dropOffMissingTold) {
+      this.dropOffMissingTold = true;
+      this._showLocationNotAvailable();
+    }
+    return null;
+  }
+
+  private _showLocationNotAvailable(): void {
+    this.deps.showMessage({
+      text: 'Location not available yet. Please wait.',
+      tone: 'warning',
+      durationMs: 4000,
+    });
   }
 
   private _enterReturnMode(): void {
@@ -398,11 +464,13 @@ export class DeliveryMapController extends ChangeNotifier {
 
   private _resetNavigation(): void {
     this.navigationGeneration += 1;
+    this._withdrawInstruction();
     this.route = null;
     this.currentStepIndex = 0;
     this.currentStep = null;
     this.remainingDistanceKm = null;
     this.etaMinutes = null;
+    this.stepRemainingM = null;
     this.isCalculatingRoute = false;
     this.isNavigating = false;
     this.deviationDetector.reset();
@@ -410,16 +478,7 @@ export class DeliveryMapController extends ChangeNotifier {
   }
 
   private _stopNavigation(): void {
-    this.navigationGeneration += 1;
-    this.isNavigating = false;
-    this.isCalculatingRoute = false;
-    this.navigationTarget = null;
-    this.route = null;
-    this.currentStep = null;
-    this.remainingDistanceKm = null;
-    this.etaMinutes = null;
-    this._setPolylines([]);
-    this.redraw();
+    this._endGuidance();
     const order = this.delivery;
     const finished =
       order !== null &&
@@ -429,6 +488,27 @@ export class DeliveryMapController extends ChangeNotifier {
       this.subscription?.cancel();
       this.subscription = null;
     }
+  }
+
+  /** No target, no route, no lines, no figures; the position stream is left as it is. */
+  private _endGuidance(): void {
+    this.navigationGeneration += 1;
+    this._withdrawInstruction();
+    this.isNavigating = false;
+    this.isCalculatingRoute = false;
+    this.navigationTarget = null;
+    this.route = null;
+    this.currentStep = null;
+    this.remainingDistanceKm = null;
+    this.etaMinutes = null;
+    this.stepRemainingM = null;
+    this._setPolylines([]);
+    this.redraw();
+  }
+
+  private _withdrawInstruction(): void {
+    this.withdrawInstruction?.();
+    this.withdrawInstruction = null;
   }
 
   /** Calculates the route again when navigating with a known target and position. */
@@ -568,11 +648,12 @@ export class DeliveryMapController extends ChangeNotifier {
   private _showNavigationInfo(): void {
     const step = this.currentStep;
     if (!step) return;
-    this.deps.showMessage({
-      text: `${step.instruction} (${toFixedText(step.distance / 1000, 1)} km)`,
-      tone: this.isReturnMode ? 'success' : 'info',
-      durationMs: 3000,
-    });
+    this.withdrawInstruction =
+      this.deps.showMessage({
+        text: `${step.instruction} (${toFixedText(step.distance / 1000, 1)} km)`,
+        tone: this.isReturnMode ? 'success' : 'info',
+        durationMs: 3000,
+      }) ?? null;
   }
 
   private _updateNavigationProgress(): void {
@@ -592,7 +673,8 @@ export class DeliveryMapController extends ChangeNotifier {
     const current = this.currentStep;
     if (!route || !here || !current || !this.navigationTarget) return;
     // Along the current step to its end, then every later step.
-    let metres = distanceM(here, current.end);
+    const toStepEnd = distanceM(here, current.end);
+    let metres = toStepEnd;
     for (let i = this.currentStepIndex + 1; i < route.steps.length; i++) metres += route.steps[i].distance;
     const remainingKm = metres / 1000;
 
@@ -606,6 +688,7 @@ export class DeliveryMapController extends ChangeNotifier {
     }
     this.remainingDistanceKm = remainingKm;
     this.etaMinutes = eta;
+    this.stepRemainingM = toStepEnd;
     this.redraw();
   }
 
@@ -714,10 +797,12 @@ export class DeliveryMapController extends ChangeNotifier {
         }),
       );
       order.children!.forEach((stop, i) => {
+        const position = dropOffPointOf(stop);
+        if (!position) return;
         markers.push(
           pin({
             id: `dropoff_child_${i}`,
-            position: dropOffPointOf(stop),
+            position,
             hue: statusIs(stop.status, 'completed') ? 120 : 270,
             title: `Stop ${i + 2}: ${stop.customerName}`,
             snippet: stop.dropOffLocation.address,
@@ -746,7 +831,10 @@ export class DeliveryMapController extends ChangeNotifier {
       const points: LatLng[] = [];
       if (this.pickupPoint) points.push(this.pickupPoint);
       if (this.dropOffPoint) points.push(this.dropOffPoint);
-      for (const stop of this.delivery?.children ?? []) points.push(dropOffPointOf(stop));
+      for (const stop of this.delivery?.children ?? []) {
+        const p = dropOffPointOf(stop);
+        if (p) points.push(p);
+      }
       if (points.length < 2) return;
       this.map.fitBounds(points, FIT_PADDING);
     } catch (error) {
@@ -784,14 +872,36 @@ export class DeliveryMapController extends ChangeNotifier {
     this.redraw();
   }
 
+  /** The overlays moved or changed size: the camera follows the rider in the space left. */
+  setPadding(padding: MapPadding): void {
+    const p = this.padding;
+    if (
+      p.top === padding.top &&
+      p.right === padding.right &&
+      p.bottom === padding.bottom &&
+      p.left === padding.left
+    )
+      return;
+    this.padding = { ...padding };
+    this.map?.setPadding(this.padding);
+    if (this.isNavigating) this._updateCameraForNavigation();
+  }
+
   private _updateCameraForNavigation(): void {
-    if (!this.map || !this.currentLocation) return;
-    this.map.moveCamera({ target: this.currentLocation, bearing: this.bearing, tilt: 60, zoom: 18 });
+    this._moveCamera(60, 18);
   }
 
   centerOnCurrentLocation(): void {
+    this._moveCamera(45, 16);
+  }
+
+  private _moveCamera(tilt: number, zoom: number): void {
     if (!this.map || !this.currentLocation) return;
-    this.map.moveCamera({ target: this.currentLocation, bearing: this.bearing, tilt: 45, zoom: 16 });
+    try {
+      this.map.moveCamera({ target: this.currentLocation, bearing: this.bearing, tilt, zoom });
+    } catch (error) {
+      Logger.log(`Error moving camera: ${errorText(error)}`);
+    }
   }
 
   // --- hand-off to external navigation ------------------------------------------------------
@@ -811,8 +921,10 @@ export class DeliveryMapController extends ChangeNotifier {
       const list: LatLng[] = [];
       if (!this.isPickedUp && this.pickupPoint) list.push(this.pickupPoint);
       if (!statusIs(order.status, 'completed') && this.dropOffPoint) list.push(this.dropOffPoint);
-      for (const stop of order.children!)
-        if (!statusIs(stop.status, 'completed')) list.push(dropOffPointOf(stop));
+      for (const stop of order.children!) {
+        const p = statusIs(stop.status, 'completed') ? null : dropOffPointOf(stop);
+        if (p) list.push(p);
+      }
       if (list.length === 0) return '';
       destination = list.at(-1)!;
       waypoints = list.slice(0, -1);
@@ -820,7 +932,8 @@ export class DeliveryMapController extends ChangeNotifier {
       destination = this.dropOffPoint;
       waypoints = [this.pickupPoint];
     } else {
-      destination = this.dropOffPoint ?? this.pickupPoint;
+      // Once collected, the goods go to the drop-off or nowhere: never back to the shop.
+      destination = this.dropOffPoint ?? (this.isPickedUp ? null : this.pickupPoint);
     }
     if (!destination) return '';
     let url = `${MAPS_WEB_URL}/dir/?api=1&origin=${linkPoint(origin)}&destination=${linkPoint(destination)}`;
@@ -832,11 +945,7 @@ export class DeliveryMapController extends ChangeNotifier {
   async openGoogleMaps(): Promise<void> {
     const web = this.buildMapsUrl();
     if (!web) {
-      this.deps.showMessage({
-        text: 'Location not available yet. Please wait.',
-        tone: 'warning',
-        durationMs: 4000,
-      });
+      this._showLocationNotAvailable();
       return;
     }
     const launcher = this.deps.launcher;

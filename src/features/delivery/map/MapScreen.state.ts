@@ -14,7 +14,7 @@ import { SharedPreferences } from '#/platform/preferences/index';
 import { afterFirstFrame } from '#/toolkit/frames';
 import { ViewState } from '#/toolkit/ViewState';
 import type { DeliveryMapKey } from './DeliveryMap';
-import { needsTracking, trackingEnds } from './orderRules';
+import { isNavigationStatus, trackingEnds } from './orderRules';
 
 export interface MapPageProps {
   userDetails: JsonMap | null;
@@ -75,12 +75,17 @@ export class _MapScreenState extends ViewState<MapPageProps> {
       }
       if (!statusIs(before.status, 'in_transit') && statusIs(now.status, 'in_transit')) {
         this._afterFrame(() => {
-          this.mapKey.current?.updateOrderStatus();
+          this._updateMapOrderStatus();
           this._showSuccessMessage('Order picked up! Navigating to dropoff...');
         });
       }
     }
     this._updateNavigationState();
+  }
+
+  /** The map re-derives from the order this page holds now, which it may not have been handed yet. */
+  private _updateMapOrderStatus(): void {
+    this.mapKey.current?.updateOrderStatus(this.props.activeOrder);
   }
 
   private _afterFrame(fn: () => void): void {
@@ -99,12 +104,12 @@ export class _MapScreenState extends ViewState<MapPageProps> {
     if (!order) {
       this._setNavigating(false);
       void this._clearStoredDelivery();
-      this.mapKey.current?.updateOrderStatus();
+      this._updateMapOrderStatus();
       return;
     }
     if (this._returnPending) Logger.log('Setting navigation for return trip to pickup location');
     if (trackingEnds(order)) void this._stopTracking(true);
-    this._setNavigating(needsTracking(order));
+    this._setNavigating(isNavigationStatus(order));
   }
 
   private _setNavigating(value: boolean): void {
@@ -138,14 +143,14 @@ export class _MapScreenState extends ViewState<MapPageProps> {
   async _handleOrderCompletion(): Promise<void> {
     if (this._returnPending) {
       this._updateNavigationState();
-      this.mapKey.current?.updateOrderStatus();
+      this._updateMapOrderStatus();
       this._showSuccessMessage('Order delivered! Please return to pickup location.');
       await this.ui.showDialog('returnTrip');
-      this.mapKey.current?.updateOrderStatus();
+      this._updateMapOrderStatus();
       return;
     }
     this._setNavigating(false);
-    this.mapKey.current?.updateOrderStatus();
+    this._updateMapOrderStatus();
     this._showSuccessMessage('Order completed successfully!');
     await this.ui.showDialog('completed');
     void this.props.onRefresh();
@@ -205,7 +210,7 @@ export class _MapScreenState extends ViewState<MapPageProps> {
   _handlePickupSuccess = async (): Promise<void> => {
     await this.props.onRefresh();
     if (!this.mounted) return;
-    this.mapKey.current?.updateOrderStatus();
+    this._updateMapOrderStatus();
     this._afterFrame(() => this._showSuccessMessage('Order picked up successfully!'));
   };
 

@@ -30,7 +30,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type PointerEvent, useRef, useState } from 'react';
+import { type ComponentType, type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
 import { AppDrawer } from '#/features/drawer';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState } from '#/toolkit/ViewState';
@@ -133,6 +133,9 @@ function showSuccess(text: string): void {
   });
 }
 
+/** Below this width the title needs the room: recalculating and centring stay in the menu. */
+const NARROW = '@media (max-width: 359.98px)';
+
 const SHEET_MIN = 0.12;
 const SHEET_START = 0.25;
 const SHEET_MAX = 0.8;
@@ -142,15 +145,31 @@ function OrderSheet({
   header,
   children,
   onPanelHost,
+  onHeight,
 }: {
   header: React.ReactNode;
   children: React.ReactNode;
   onPanelHost: (el: HTMLElement | null) => void;
+  /** How much of the map the sheet covers, in CSS px, whenever that changes. */
+  onHeight: (px: number) => void;
 }) {
   const [fraction, setFraction] = useState(SHEET_START);
   const [animate, setAnimate] = useState(false);
   const drag = useRef<{ y: number; start: number; moved: boolean } | null>(null);
   const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => onHeight(el.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      onHeight(0);
+    };
+  }, [onHeight]);
   const parentHeight = () => box.current?.parentElement?.clientHeight || window.innerHeight;
   const down = (e: PointerEvent) => {
     drag.current = { y: e.clientY, start: fraction, moved: false };
@@ -228,6 +247,7 @@ export function MapScreen(props: MapPageProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [panelHost, setPanelHost] = useState<HTMLElement | null>(null);
+  const [sheetHeight, setSheetHeight] = useState(0);
   const order = props.activeOrder;
   const look = headerLook(order);
   const HeaderIconView = ICONS[look.icon];
@@ -242,9 +262,9 @@ export function MapScreen(props: MapPageProps) {
       component="main"
       data-screen="Map View"
       sx={{
+        // The dashboard's page area: with no order its bottom bar sits below, never under the page.
         position: 'relative',
         height: '100%',
-        minHeight: '100vh',
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -258,6 +278,7 @@ export function MapScreen(props: MapPageProps) {
           alignItems: 'center',
           px: 1,
           minHeight: 56,
+          [NARROW]: { px: 0 },
           zIndex: 700,
         }}
       >
@@ -265,7 +286,10 @@ export function MapScreen(props: MapPageProps) {
           <MenuIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 20, fontWeight: 600, overflowWrap: 'anywhere', [NARROW]: { fontSize: 16 } }}
+          >
             {pageTitle(order)}
           </Typography>
           {state.gpsLine !== '' && (
@@ -282,7 +306,7 @@ export function MapScreen(props: MapPageProps) {
             <IconButton
               aria-label="Recalculate route"
               onClick={state._recalculateRoute}
-              sx={{ color: colors.onBrand }}
+              sx={{ color: colors.onBrand, [NARROW]: { display: 'none' } }}
             >
               <RefreshIcon />
             </IconButton>
@@ -292,7 +316,7 @@ export function MapScreen(props: MapPageProps) {
           <IconButton
             aria-label="Center on my location"
             onClick={state._centerOnCurrentLocation}
-            sx={{ color: colors.onBrand }}
+            sx={{ color: colors.onBrand, [NARROW]: { display: 'none' } }}
           >
             <MyLocationIcon />
           </IconButton>
@@ -313,8 +337,9 @@ export function MapScreen(props: MapPageProps) {
         </Menu>
       </Box>
 
-      {/* What the dashboard's journeys read: the rider and the order this page holds. */}
-      <Box sx={visuallyHidden}>
+      {/* What the dashboard's journeys read: the rider and the order this page holds. Hidden from
+          sight and from screen readers alike: it is no text for the rider. */}
+      <Box sx={visuallyHidden} aria-hidden="true">
         <span data-testid="dashboard-rider">{String(props.userDetails?.name ?? '')}</span>
         <span data-testid="active-order">
           {order ? `active_order: #${order.id} ${order.trackingField} ${order.status}` : 'No active order'}
@@ -326,6 +351,7 @@ export function MapScreen(props: MapPageProps) {
           mapKey={state.mapKey}
           delivery={order}
           panelHost={order ? panelHost : null}
+          coveredBottom={order ? sheetHeight : 0}
           onLocationChanged={state._handleLocationChanged}
           onAddressChanged={state._handleAddressChanged}
           onArrivedAtPickup={state._handleArrivedAtPickup}
@@ -379,11 +405,14 @@ export function MapScreen(props: MapPageProps) {
             </Tooltip>
             <OrderSheet
               onPanelHost={setPanelHost}
+              onHeight={setSheetHeight}
               header={
                 <Box
                   data-testid="order-status"
                   sx={{
                     display: 'flex',
+                    // On a narrow screen the chip and the arrow go to a line of their own.
+                    flexWrap: 'wrap',
                     alignItems: 'center',
                     gap: 1,
                     px: 2,
@@ -393,7 +422,11 @@ export function MapScreen(props: MapPageProps) {
                   }}
                 >
                   <HeaderIconView />
-                  <Typography sx={{ fontWeight: 700, flex: 1 }}>{headerText(order)}</Typography>
+                  <Typography
+                    sx={{ fontWeight: 700, flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}
+                  >
+                    {headerText(order)}
+                  </Typography>
                   {state.isNavigating && (
                     <Chip
                       icon={<NavigationIcon sx={{ color: `${colors.text} !important` }} />}

@@ -15,8 +15,13 @@ export function pickupPointOf(order: Delivery): LatLng | null {
   return order.pickUpLocation ? point(order.pickUpLocation) : null;
 }
 
-export function dropOffPointOf(order: Delivery): LatLng {
-  return point(order.dropOffLocation);
+/**
+ * The order's own drop-off; none when the order came without one (the record then holds 0, 0 in
+ * its place, which is no place a rider is sent to).
+ */
+export function dropOffPointOf(order: Delivery): LatLng | null {
+  const p = order.dropOffLocation;
+  return p.latitude === 0 && p.longitude === 0 ? null : point(p);
 }
 
 export function isPickedUp(order: Delivery): boolean {
@@ -34,29 +39,34 @@ export function returnPending(order: Delivery): boolean {
   return order.roundTrip && order.returnedAt === null;
 }
 
+/** The pickup, or the stop (the order itself or a child) whose drop-off is next; none for no stop. */
+export type NextTarget = { pickup: true } | { pickup: false; stop: Delivery | null };
+
 /**
  * Where the rider is guided when not returning. With stops, once everything is collected, the
  * drop-off of the first stop (the order itself first) still on its way; none when none is.
  */
-export function nextTargetOf(order: Delivery, pickup: LatLng): LatLng | null {
-  if (!hasStops(order)) return statusIs(order.status, 'in_transit') ? dropOffPointOf(order) : pickup;
-  if (!isPickedUp(order)) return pickup;
-  const next = orderStops(order).find((s) => statusIs(s.status, 'in_transit'));
-  return next ? dropOffPointOf(next) : null;
+export function nextTargetOf(order: Delivery): NextTarget {
+  if (!hasStops(order)) {
+    return statusIs(order.status, 'in_transit') ? { pickup: false, stop: order } : { pickup: true };
+  }
+  if (!isPickedUp(order)) return { pickup: true };
+  return { pickup: false, stop: orderStops(order).find((s) => statusIs(s.status, 'in_transit')) ?? null };
 }
 
 /** Drop-offs that count as arrival targets now: stops on their way. */
 export function currentDropOffs(order: Delivery): LatLng[] {
   return orderStops(order)
     .filter((s) => statusIs(s.status, 'in_transit'))
-    .map(dropOffPointOf);
+    .map(dropOffPointOf)
+    .filter((p) => p !== null);
 }
 
 /**
- * The one rule for whether an order still needs navigation and delivery tracking: it is on its
- * way, or it is a completed round trip whose return is still to be made.
+ * Whether the map page navigates the order: it is on its way, or it is a completed round trip
+ * whose return is still to be made.
  */
-export function needsTracking(order: Delivery): boolean {
+export function isNavigationStatus(order: Delivery): boolean {
   if (statusIsIgnoringCase(order.status, 'fetching_order', 'pending', 'in_transit', 'delivering'))
     return true;
   return statusIsIgnoringCase(order.status, 'completed') && order.roundTrip && !order.isReturnTripCompleted;
@@ -64,7 +74,20 @@ export function needsTracking(order: Delivery): boolean {
 
 /** Whether ending tracking is right for this status (others leave tracking as it is). */
 export function trackingEnds(order: Delivery): boolean {
-  return statusIsIgnoringCase(order.status, 'completed', 'cancelled') && !needsTracking(order);
+  return statusIsIgnoringCase(order.status, 'completed', 'cancelled') && !isNavigationStatus(order);
+}
+
+/**
+ * Whether the current-order card keeps delivery tracking running: every order the rider is still
+ * riding for. Only a cancelled order and a finished one (delivered or completed, with no return
+ * trip still to ride) are left out.
+ */
+export function needsTracking(order: Delivery): boolean {
+  if (statusIsIgnoringCase(order.status, 'cancelled')) return false;
+  if (statusIsIgnoringCase(order.status, 'completed', 'delivered')) {
+    return order.roundTrip && !order.isReturnTripCompleted;
+  }
+  return true;
 }
 
 /** What the map follows of an order: a change here re-derives the target. */

@@ -1,6 +1,6 @@
 // The route half of the delivery map that needs no state: reading a route's steps, the cache key,
 // distances from the rider to a step, and the bearing of a movement.
-import { haversineDistance } from '#/core/distance';
+import { providerDistance } from '#/core/distance';
 import { isJsonMap } from '#/core/json';
 import type { LatLng } from '#/core/LatLng';
 import { roundHalfAwayFromZero } from '#/core/numbers';
@@ -113,8 +113,9 @@ export function generateCacheKey(from: LatLng, to: LatLng): string {
   return `${r(from.latitude)},${r(from.longitude)}_${r(to.latitude)},${r(to.longitude)}`;
 }
 
+/** The map measures every distance as the location provider does. */
 export function distanceM(a: LatLng, b: LatLng): number {
-  return haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+  return providerDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /** Metres from p to the segment a-b; the nearest point is found in plain degrees. */
