@@ -35,9 +35,12 @@ const hub = () => h.sb.state.extra.pusher as PusherHub;
 const providers: AuthProvider[] = [];
 let navigator: NavigatorState;
 
-beforeAll(() => {
+beforeAll(async () => {
   WebSocketService.webSocketImpl = WsWebSocket as unknown as WebSocketConstructor;
   WebSocketService.readWsUrl = () => h.sb.url.replace(/^http/, 'ws');
+  // The offer code is fetched with the first offer: loaded here, so no test's wait for an offer
+  // also covers compiling it.
+  await import('#/features/offers/offerRoads');
 });
 
 beforeEach(async () => {
