@@ -3,8 +3,17 @@
 import { safeUrl } from '#/core/safeUrl';
 import { isViewableAddress } from './address';
 
+let shown: (() => void) | null = null;
+
+/** Closes the frame on screen, if there is one. */
+export function closeDocumentFrame(): void {
+  shown?.();
+}
+
 export function openDocumentFrame(url: string, title: string): boolean {
   if (!isViewableAddress(url) || safeUrl(url) === undefined) return false;
+  // One document at a time: a second one replaces the first.
+  closeDocumentFrame();
   const veil = document.createElement('div');
   veil.setAttribute('role', 'dialog');
   veil.setAttribute('aria-modal', 'true');
@@ -26,15 +35,18 @@ export function openDocumentFrame(url: string, title: string): boolean {
   const frame = document.createElement('iframe');
   frame.src = safeUrl(url) ?? '';
   frame.title = title || 'Document';
-  // The document is someone else's page: no scripts reaching into the app, no top navigation.
-  frame.setAttribute('sandbox', 'allow-scripts allow-downloads');
+  // Even a stored document is untrusted content: it runs in an opaque origin, cannot navigate the
+  // app away and cannot start a download that looks like it came from the app.
+  frame.setAttribute('sandbox', 'allow-scripts');
   frame.style.cssText = 'flex:1;border:0;width:100%;';
   const previous = document.activeElement as HTMLElement | null;
   const remove = () => {
+    if (shown === remove) shown = null;
     veil.remove();
     document.removeEventListener('keydown', onKey);
     previous?.focus?.();
   };
+  shown = remove;
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') remove();
   };
