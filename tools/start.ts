@@ -3,8 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { startSandbox } from '#sandbox/server';
 
 execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-const sandbox = await startSandbox({ port: Number(process.env.PORT ?? 8787), staticDir: 'dist' });
-console.log(`\nKelvora Rider is running at ${sandbox.url}\n`);
+const sandbox = await startSandbox({
+  port: Number(process.env.PORT ?? 8787),
+  staticDir: 'dist',
+  storagePort: Number(process.env.SANDBOX_STORAGE_PORT ?? 0),
+});
+console.log(`\nKelvora Rider is running at ${sandbox.url} (stored files from ${sandbox.storageUrl})\n`);
 console.log(
   'Seeded riders (phone field after +254 / password / code): 712345678 / rider1234 / 1234, 722000111 / rider5678 / 5678',
 );

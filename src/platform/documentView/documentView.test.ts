@@ -4,6 +4,9 @@ import { setBaseUrl, setStorageUrl } from '#/core/baseUrl';
 import { isViewableAddress, lazyWebDocumentView } from './index';
 
 beforeEach(() => {
+  (globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(
+    'https://rider.kelvora.example/home',
+  );
   setBaseUrl('https://api.kelvora.example');
   setStorageUrl('https://files.kelvora.example');
 });
@@ -38,13 +41,24 @@ describe('document view', () => {
     expect(await lazyWebDocumentView().open('http://192.168.1.5:8787/storage/a.pdf', 'photo')).toBe(false);
   });
 
-  it('shows a named frame that its button closes, with no downloads allowed', async () => {
+  it('shows a named frame that its button closes', async () => {
     await lazyWebDocumentView().open('https://files.kelvora.example/storage/a.pdf', 'signature');
     const view = document.querySelector('[role="dialog"]');
     expect(view?.getAttribute('aria-label')).toBe('signature');
-    expect(frames()[0].getAttribute('sandbox')).toBe('allow-scripts');
     view?.querySelector('button')?.click();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it.each([
+    ['a page of the storage', 'https://files.kelvora.example/storage/a.html', 'allow-scripts'],
+    ["a PDF from the app's own origin", 'https://rider.kelvora.example/storage/a.pdf', 'allow-scripts'],
+    // Chromium draws no PDF in a sandboxed frame; this origin cannot reach into the app.
+    ['a PDF from the storage', 'https://files.kelvora.example/storage/A.PDF', null],
+  ])('frames %s with sandbox %j, never allowing downloads', async (_name, url, sandbox) => {
+    // The backend here serves the app too.
+    setBaseUrl('https://rider.kelvora.example');
+    await lazyWebDocumentView().open(url, 'document');
+    expect(frames()[0].getAttribute('sandbox')).toBe(sandbox);
   });
 
   it('is closed from outside, and a second document replaces the first', async () => {

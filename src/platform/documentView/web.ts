@@ -5,6 +5,19 @@ import { isViewableAddress } from './address';
 
 let shown: (() => void) | null = null;
 
+/**
+ * The frame's sandbox. A stored document is untrusted: it runs in an opaque origin, cannot navigate
+ * the app away and cannot start a download that looks like the app's. Chromium shows no PDF in a
+ * sandboxed frame at all, so a PDF from an origin other than the app's own is framed without one:
+ * that origin cannot reach into the app, and the page's frame-src keeps the frame on the backend's
+ * and the storage's origins.
+ */
+function sandboxOf(address: string): string | null {
+  const url = new URL(address);
+  const pdf = url.pathname.toLowerCase().endsWith('.pdf');
+  return pdf && url.origin !== window.location.origin ? null : 'allow-scripts';
+}
+
 /** Closes the frame on screen, if there is one. */
 export function closeDocumentFrame(): void {
   shown?.();
@@ -35,9 +48,8 @@ export function openDocumentFrame(url: string, title: string): boolean {
   const frame = document.createElement('iframe');
   frame.src = safeUrl(url) ?? '';
   frame.title = title || 'Document';
-  // Even a stored document is untrusted content: it runs in an opaque origin, cannot navigate the
-  // app away and cannot start a download that looks like it came from the app.
-  frame.setAttribute('sandbox', 'allow-scripts');
+  const sandbox = sandboxOf(url);
+  if (sandbox !== null) frame.setAttribute('sandbox', sandbox);
   frame.style.cssText = 'flex:1;border:0;width:100%;';
   const previous = document.activeElement as HTMLElement | null;
   const remove = () => {
