@@ -273,6 +273,13 @@ test('a round trip is delivered, paid, then returned from the card', async ({ pa
   await expect(shown.getByText('Ready for Return', { exact: true })).toBeVisible();
   await shot('ready-for-return');
   await expectAccessible(page, 'ready for return');
+  await choose(page, HTML_RENAMED_JPG, () =>
+    shown.getByRole('button', { name: 'Return', exact: true }).tap(),
+  );
+  await expect(page.getByText(NOT_A_PHOTO)).toBeVisible();
+  expect(
+    sandbox.state.requests.filter((r) => r.path === `/api/order/${order.id}/upload-return-docs`),
+  ).toEqual([]);
   await takePhoto(page, 'returned.jpg', () =>
     shown.getByRole('button', { name: 'Return', exact: true }).tap(),
   );
