@@ -3,10 +3,11 @@ import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
+import { expectDrawnFromStorage } from './storedFiles';
 
 test.use({ permissions: ['geolocation'] });
 
-test('referrals and damage reports open from the drawer; a damage proof opens in the viewer', async ({
+test('referrals and damage reports open from the drawer; a damage proof is drawn from the file storage', async ({
   page,
   sandbox,
   shot,
@@ -31,7 +32,8 @@ test('referrals and damage reports open from the drawer; a damage proof opens in
   await expectAccessible(page, 'damage reports');
 
   await page.getByRole('button', { name: /Damage Proof Available/ }).tap();
-  await expect(page.getByRole('heading', { name: /damage proof/i })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'DAMAGE PROOF' })).toBeVisible();
+  await expectDrawnFromStorage(page, sandbox, 'Damage Proof');
   await shot('damage-proof-viewer');
   await expectAccessible(page, 'image viewer');
 });

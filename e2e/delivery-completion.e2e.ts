@@ -9,6 +9,7 @@ import { dashboard } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
+import { expectDrawnFromStorage } from './storedFiles';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
 
@@ -51,10 +52,39 @@ async function cameraPhoto(page: Page, name: string) {
 }
 
 async function takePhoto(page: Page, name: string, tap: () => Promise<void>): Promise<void> {
+  await choose(page, await cameraPhoto(page, name), tap);
+}
+
+async function choose(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  tap: () => Promise<void>,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap();
-  await (await chooser).setFiles(await cameraPhoto(page, name));
+  await (await chooser).setFiles(file);
 }
+
+// Files a rider could pick in the chooser instead of a photo.
+const SVG_WITH_SCRIPT = {
+  name: 'proof.svg',
+  mimeType: 'image/svg+xml',
+  buffer: Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+  ),
+};
+const HTML_RENAMED_JPG = {
+  name: 'goods.jpg',
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from('<!doctype html><script>alert(document.cookie)</script>'),
+};
+// Bytes that begin like a JPEG but are none: only the browser's decoder can tell.
+const BROKEN_JPEG = {
+  name: 'goods.jpg',
+  mimeType: 'image/jpeg',
+  buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not a picture at all')]),
+};
+const NOT_A_PHOTO = 'Please choose a JPEG, PNG or WebP photo';
 
 async function open(page: Page, sandbox: Sandbox): Promise<void> {
   await storeSignIn(page, sandbox, { policiesAccepted: true });
@@ -65,6 +95,14 @@ async function open(page: Page, sandbox: Sandbox): Promise<void> {
 
 /** Both proofs of the stop in hand: a camera photo and two pointer strokes on the pad. */
 async function giveProofs(page: Page, shot: (name: string) => Promise<void>, prefix: string): Promise<void> {
+  if (prefix === 'single') {
+    // A script in an SVG is refused before anything is kept.
+    await page.getByRole('button', { name: 'Upload Photo' }).tap();
+    await choose(page, SVG_WITH_SCRIPT, () => page.getByRole('button', { name: 'Take Photo' }).tap());
+    await expect(page.getByText(NOT_A_PHOTO)).toBeVisible();
+    await shot('svg-refused');
+    await expectAccessible(page, 'svg refused');
+  }
   await page.getByRole('button', { name: 'Upload Photo' }).tap();
   await expect(page.getByRole('heading', { name: 'Upload Photo' })).toBeVisible();
   await takePhoto(page, 'IMG_2041.jpg', () => page.getByRole('button', { name: 'Take Photo' }).tap());
@@ -120,6 +158,14 @@ test('a single order from the pickup photo to a paid delivery, with one refused 
   await shot('current-order');
   await expectAccessible(page, 'current order');
 
+  // Neither an HTML file under a photo's name nor bytes that only start like one are sent.
+  for (const file of [HTML_RENAMED_JPG, BROKEN_JPEG]) {
+    await choose(page, file, () => card(page).getByRole('button', { name: 'Pick Up' }).tap());
+    await expect(page.getByText(NOT_A_PHOTO)).toBeVisible();
+    await expect(card(page).getByRole('button', { name: 'Pick Up' })).toBeEnabled();
+  }
+  expect(sandbox.state.requests.filter((r) => r.path === `/api/order/${order.id}/pickup`)).toEqual([]);
+
   await takePhoto(page, 'goods.jpg', () => card(page).getByRole('button', { name: 'Pick Up' }).tap());
   await expect(card(page).getByRole('button', { name: 'Deliver', exact: true })).toBeVisible();
   await expect(card(page).getByTestId('status-chip')).toHaveText('In Transit');
@@ -160,6 +206,15 @@ test('a single order from the pickup photo to a paid delivery, with one refused 
   const signature = sent.filter((u) => u.field === 'signature').at(-1);
   expect(signature?.contentType).toBe('image/png');
   expect([...(signature?.bytes.subarray(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+  // The stored photo comes back from the file storage, drawn as a phone's browser draws it.
+  await page.getByTestId('proof-Photo').tap();
+  await expect(page.getByRole('heading', { name: 'PHOTO' })).toBeVisible();
+  await expectDrawnFromStorage(page, sandbox, 'photo');
+  await shot('stored-proof');
+  await expectAccessible(page, 'stored proof');
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect(screenTitle(page)).toHaveText('Delivery Completed');
 
   await pay(sandbox, order.id, order.id);
   await expect(page.getByText('All deliveries completed and paid!')).toBeVisible();
@@ -218,10 +273,66 @@ test('a round trip is delivered, paid, then returned from the card', async ({ pa
   await expect(shown.getByText('Ready for Return', { exact: true })).toBeVisible();
   await shot('ready-for-return');
   await expectAccessible(page, 'ready for return');
+  await choose(page, HTML_RENAMED_JPG, () =>
+    shown.getByRole('button', { name: 'Return', exact: true }).tap(),
+  );
+  await expect(page.getByText(NOT_A_PHOTO)).toBeVisible();
+  expect(
+    sandbox.state.requests.filter((r) => r.path === `/api/order/${order.id}/upload-return-docs`),
+  ).toEqual([]);
   await takePhoto(page, 'returned.jpg', () =>
     shown.getByRole('button', { name: 'Return', exact: true }).tap(),
   );
   await expect(page.getByText('Return proof submitted successfully!')).toBeVisible();
   await expect(page.locator('[data-testid="current-order"]')).toHaveCount(0);
   await shot('returned');
+});
+
+test('stored proofs open from the file storage; the document frame goes when the session ends', async ({
+  page,
+  sandbox,
+  shot,
+}) => {
+  const order = await riderOrder(sandbox, 'single', 'in_transit');
+  const scan = `deliveries/completion/scan_${order.id}.pdf`;
+  await control(sandbox, `/__sandbox/orders/${order.id}/status`, {
+    fields: { proof_of_completion: scan, signature: `deliveries/signatures/signature_${order.id}.png` },
+  });
+  await open(page, sandbox);
+  await card(page).getByRole('button', { name: 'Deliver', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Upload Proof for Stop 1' })).toBeVisible();
+
+  await page.getByTestId('proof-Signature').tap();
+  await page.getByRole('button', { name: /View Current Document/ }).tap();
+  await expectDrawnFromStorage(page, sandbox, 'signature');
+  await shot('stored-signature');
+  await expectAccessible(page, 'stored signature');
+  await page.getByRole('button', { name: 'Close' }).tap();
+
+  await page.getByTestId('proof-Photo').tap();
+  await page.getByRole('button', { name: /View Current Document/ }).tap();
+  const view = page.getByRole('dialog', { name: 'photo' });
+  await expect(view).toBeVisible();
+  await expect(view.locator('iframe')).toHaveAttribute('src', `${sandbox.storageUrl}/storage/${scan}`);
+  // The policy lets the frame load, and the browser's PDF viewer shows the storage's answer.
+  await expect
+    .poll(() => page.frames().map((f) => f.url()))
+    .toEqual(
+      expect.arrayContaining([
+        `${sandbox.storageUrl}/storage/${scan}`,
+        expect.stringMatching(/^chrome-extension:/),
+      ]),
+    );
+  await shot('stored-document');
+  await expectAccessible(page, 'stored document');
+
+  // The session ends at the backend while the document is shown: the next answer is a 401, the
+  // app signs out, and the document goes with the rider's session.
+  await control(sandbox, '/__sandbox/clock/advance', { ms: 2 * 86_400_000 });
+  await pay(sandbox, order.id, order.id);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvora_signed_in_hint'))).toBeNull();
+  // Gone from the page, not only from the accessibility tree (a dialog hides what lies beside it).
+  await expect(page.locator('[data-testid="document-view"]')).toHaveCount(0);
+  await shot('signed-out-without-the-document');
+  await expectAccessible(page, 'signed out');
 });

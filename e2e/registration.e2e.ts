@@ -2,14 +2,14 @@
 // sign-in; a refused registration shows every field error.
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
+import { sampleFile } from '#sandbox/storage';
 import { expectAccessible } from './axe';
 import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
+// A real photo: the picker takes only pictures that decode, and draws them again.
+const JPEG = Buffer.from(sampleFile('photo.jpg'));
 
 async function received(sandbox: Sandbox, path: string): Promise<any[]> {
   const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
@@ -124,6 +124,9 @@ test('a new rider registers with two documents and lands back on sign-in', async
       contentType: 'image/jpeg',
     }),
   ]);
+  const insurance = sandbox.state.uploads.find((u) => u.field === 'insurance_document');
+  expect([...(insurance?.bytes.subarray(0, 3) ?? [])]).toEqual([0xff, 0xd8, 0xff]);
+  expect(insurance?.bytes.equals(JPEG)).toBe(false);
 });
 
 test('a refused registration shows the field errors one per line', async ({ page, shot }) => {

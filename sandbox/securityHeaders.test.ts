@@ -39,7 +39,8 @@ describe('the content security policy', () => {
       ],
       'media-src': ["'self'"],
       'worker-src': ["'self'"],
-      'frame-src': ["'self'"],
+      // The backend serves its stored files itself while no storage host is named.
+      'frame-src': ["'self'", 'https://api.kelvora.example'],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
@@ -48,9 +49,31 @@ describe('the content security policy', () => {
     });
   });
 
-  it('never allows an address the configuration refuses', () => {
-    const policy = contentSecurityPolicy({ ...PRODUCTION, BASE_URL: 'http://api.kelvora.example' });
-    expect(policy).not.toContain('api.kelvora.example');
+  it.each([
+    ['BASE_URL', 'http://api.kelvora.example', 'api.kelvora.example'],
+    ['STORAGE_URL', 'http://files.kelvora.example', 'files.kelvora.example'],
+    ['MAP_TILE_URL', 'http://{s}.tile.kelvora.example/{z}/{x}/{y}.png', 'tile.kelvora.example'],
+  ])('never allows an address the configuration refuses: %s=%s', (key, value, host) => {
+    expect(contentSecurityPolicy({ ...PRODUCTION, [key]: value })).not.toContain(host);
+  });
+
+  it('shows and frames stored files from the storage host when one is named', () => {
+    const policy = directives(
+      contentSecurityPolicy({ ...PRODUCTION, STORAGE_URL: 'https://files.kelvora.example' }),
+    );
+    expect(policy['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.kelvora.example',
+      'https://files.kelvora.example',
+    ]);
+    expect(policy['frame-src']).toEqual([
+      "'self'",
+      'https://api.kelvora.example',
+      'https://files.kelvora.example',
+    ]);
+    expect(policy['connect-src']).not.toContain('https://files.kelvora.example');
   });
 
   it('adds the maps and sign-in providers only when they are configured, never inline script', () => {
@@ -67,13 +90,17 @@ describe('the content security policy', () => {
       }),
     );
     expect(bare['script-src']).toEqual(["'self'"]);
+    // Exact hosts: no wildcard under which anyone could host a script.
     expect(full['script-src']).toEqual([
       "'self'",
-      'https://*.googleapis.com',
-      'https://*.gstatic.com',
-      'https://*.google.com',
+      'https://maps.googleapis.com',
+      'https://maps.gstatic.com',
       'https://apis.google.com',
     ]);
+    expect(full['img-src']).toContain('https://maps.gstatic.com');
+    expect(full['connect-src']).toContain('https://maps.googleapis.com');
+    for (const directive of ['script-src', 'img-src', 'frame-src'])
+      expect(full[directive].filter((s) => /\*\.google(apis)?\.com/.test(s))).toEqual([]);
     expect(full['frame-src']).toContain('https://kelvora-rider.firebaseapp.com');
     expect(full['img-src']).toContain('https://*.tile.kelvora.example');
     for (const d of [bare, full]) {
@@ -106,7 +133,10 @@ describe('npm start serves the app with the headers', () => {
       const ws = sb.url.replace(/^http/, 'ws');
       expect(policy['connect-src']).toEqual(["'self'", sb.url, ws]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['img-src']).toContain(sb.storageUrl);
+      expect(policy['frame-src']).toContain(sb.storageUrl);
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
 });

@@ -26,10 +26,21 @@ const ROUTE_DEFAULTS: Record<string, string> = {
   DIRECTIONS_API_URL: 'https://maps.googleapis.com',
 };
 
+/** An address's value, or where the app goes when it is not configured. */
+function configured(config: Readonly<Record<string, string | undefined>>, key: string): string | undefined {
+  const value = config[key]?.trim();
+  if (value) return value;
+  // The backend serves its stored files itself unless a storage host is named.
+  if (key === 'STORAGE_URL') return config.BASE_URL?.trim() || undefined;
+  return ROUTE_DEFAULTS[key];
+}
+
 /** Where each configured address is used; a new address setting adds its row here. */
 const ADDRESS_USES: [key: string, directives: Directive[]][] = [
-  // Photos, proofs and documents are served by the backend (under "/storage/").
-  ['BASE_URL', ['connect-src', 'img-src']],
+  // The API; photos and documents the backend names by its own address are shown and framed.
+  ['BASE_URL', ['connect-src', 'img-src', 'frame-src']],
+  // The file storage (under "/storage/"): proofs drawn as images, documents in the frame.
+  ['STORAGE_URL', ['img-src', 'frame-src']],
   ['PUSHER_WS_URL', ['connect-src']],
   ['PUSH_RELAY_URL', ['connect-src']],
   ['ROUTES_API_URL', ['connect-src']],
@@ -38,20 +49,15 @@ const ADDRESS_USES: [key: string, directives: Directive[]][] = [
   ['MAP_TILE_URL', ['img-src']],
 ];
 
-// The Maps JavaScript API loads its code, styles, images and workers from Google's hosts.
+// The Maps JavaScript API loads its code, styles, images and workers from these hosts, named
+// exactly: anyone can put a script under some sub-domain of googleapis.com or google.com.
 const MAPS: Partial<Record<Directive, string[]>> = {
-  'script-src': ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'],
+  'script-src': ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
   'style-src': ['https://fonts.googleapis.com'],
-  'img-src': [
-    'https://*.googleapis.com',
-    'https://*.gstatic.com',
-    'https://*.google.com',
-    'https://*.googleusercontent.com',
-  ],
+  'img-src': ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
   'font-src': ['https://fonts.gstatic.com'],
-  'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+  'connect-src': ['https://maps.googleapis.com'],
   'worker-src': ['blob:'],
-  'frame-src': ['https://*.google.com'],
 };
 
 /** Firebase sign-in's popup helper script and frame, its token calls, and push registration. */
@@ -106,9 +112,9 @@ export function contentSecurityPolicy(config: Readonly<Record<string, string | u
   };
 
   for (const [key, directives] of ADDRESS_USES) {
-    const value = config[key]?.trim() || ROUTE_DEFAULTS[key];
-    const source = value ? sourceOf(value) : null;
-    if (!source) continue;
+    const value = configured(config, key);
+    const source = value === undefined ? null : sourceOf(value);
+    if (value === undefined || !source) continue;
     // An address the configuration refuses is not allowed here either.
     const secure = SECURE_ADDRESS_KEYS[key];
     if (secure && addressProblem(key, value, secure)) continue;
@@ -133,5 +139,7 @@ export function securityHeaders(
     'content-security-policy': contentSecurityPolicy(config),
     // Cross-origin requests carry the origin only, which a referrer-restricted Maps key needs.
     'referrer-policy': 'strict-origin-when-cross-origin',
+    // A file is only ever what its type says (as the API's answers).
+    'x-content-type-options': 'nosniff',
   };
 }

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Sandbox, startSandbox } from './server';
+import { sampleFile } from './storage';
 
 let sb: Sandbox;
 
@@ -139,5 +140,89 @@ describe('the sandbox clock', () => {
     const { token } = sb.state.issueToken(7, 30_000);
     await raw('POST', '/__sandbox/clock/advance', { 'Content-Type': 'application/json' }, '{"ms":30000}');
     expect((await raw('GET', '/api/user', { Authorization: `Bearer ${token}` })).status).toBe(401);
+  });
+});
+
+describe('uploads are what they claim', () => {
+  const JPEG = sampleFile('photo.jpg');
+  const send = async (bytes: Uint8Array<ArrayBuffer> | string, type: string, name: string) => {
+    const form = new FormData();
+    form.append('name', 'Amani Njoroge');
+    form.append('profile_image', new Blob([bytes], { type }), name);
+    return fetch(`${sb.url}/api/rider/profile/update`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sb.state.issueToken(7).token}` },
+      body: form,
+    });
+  };
+
+  it.each([
+    [
+      'an SVG holding a script',
+      '<svg><script>alert(1)</script></svg>',
+      'image/svg+xml',
+      'a.svg',
+      /must be a JPEG/,
+    ],
+    [
+      'HTML sent as a JPEG',
+      '<!doctype html><script>alert(1)</script>',
+      'image/jpeg',
+      'a.jpg',
+      /must be a JPEG/,
+    ],
+    ['a JPEG sent as a PNG', JPEG, 'image/png', 'a.png', /holds image\/jpeg but was sent as image\/png/],
+    [
+      'a JPEG with no type',
+      JPEG,
+      'application/octet-stream',
+      'a.bin',
+      /was sent as application\/octet-stream/,
+    ],
+    ['a PDF without its signature', 'PDF-1.4 nothing', 'application/pdf', 'a.pdf', /must be a JPEG/],
+  ])('refuses %s and keeps nothing', async (_name, bytes, type, name, message) => {
+    const res = await send(bytes, type, name);
+    expect(res.status).toBe(422);
+    const body = await res.json();
+    expect(body.message).toMatch(message);
+    expect(body.errors.profile_image[0]).toBe(body.message);
+    expect(sb.state.rider(7)?.profile_image).toBe('profile_images/rider-7.jpg');
+  });
+
+  it('takes a part whose bytes are its declared type', async () => {
+    const res = await send(JPEG, 'image/jpeg', 'a.jpg');
+    expect(res.status).toBe(200);
+    expect(sb.state.rider(7)?.profile_image).not.toBe('profile_images/rider-7.jpg');
+  });
+});
+
+describe('the file storage', () => {
+  const proof = 'deliveries/completion/completion_proof_1101.jpg';
+
+  it('serves what the records name from an origin of its own, without CORS headers', async () => {
+    expect(new URL(sb.storageUrl).origin).not.toBe(new URL(sb.url).origin);
+    const res = await fetch(`${sb.storageUrl}/storage/${proof}`, { headers: { Origin: sb.url } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(sampleFile('photo.jpg'));
+    const pdf = await fetch(`${sb.storageUrl}/storage/documents/licenses/rider-7.pdf`);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+  });
+
+  it.each([
+    ['a path no record names', 'storage/deliveries/completion/nobody.jpg'],
+    ['a path outside /storage/', proof],
+  ])('answers 404 for %s', async (_name, path) => {
+    expect((await fetch(`${sb.storageUrl}/${path}`)).status).toBe(404);
+  });
+
+  it('serves what the app stored later, and nothing of it after a reset', async () => {
+    sb.state.rider(7)!.profile_image = 'profile_images/rider-7-123.png';
+    const res = await fetch(`${sb.storageUrl}/storage/profile_images/rider-7-123.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    sb.state.reset();
+    expect((await fetch(`${sb.storageUrl}/storage/profile_images/rider-7-123.png`)).status).toBe(404);
   });
 });

@@ -10,6 +10,7 @@ import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './ro
 import { registerAll } from './routes/index';
 import { securityHeaders } from './securityHeaders';
 import { SandboxState } from './state';
+import { type FileStorage, partRefusal, startStorage } from './storage';
 
 export interface SandboxOptions {
   port?: number;
@@ -18,6 +19,8 @@ export interface SandboxOptions {
   staticDir?: string;
   /** Extra key=value lines for the generated /app.env. */
   appEnv?: Record<string, string>;
+  /** Port of the file storage's own origin (0 or absent: a free one). */
+  storagePort?: number;
   quiet?: boolean;
 }
 
@@ -26,6 +29,8 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface Sandbox {
   url: string;
   port: number;
+  /** The origin of the backend's file storage (GET /storage/<path>), another port of this host. */
+  storageUrl: string;
   state: SandboxState;
   server: Server;
   api: Router;
@@ -73,9 +78,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     s.on('close', () => sockets.delete(s));
   });
 
+  let storage: FileStorage | null = null;
   const sandbox: Sandbox = {
     url: '',
     port: 0,
+    storageUrl: '',
     state,
     server,
     api,
@@ -90,6 +97,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       for (const fn of closers) await fn();
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
+      await storage?.close();
     },
   };
 
@@ -229,6 +237,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           return;
         }
       }
+
+      const refused = files.map((f) => [f.field, partRefusal(f)] as const).filter(([, why]) => why !== null);
+      if (refused.length > 0) {
+        const errors = Object.fromEntries(refused.map(([field, why]) => [field, [why]]));
+        send(res, { status: 422, json: { success: false, message: refused[0][1], errors } }, req);
+        return;
+      }
     }
 
     const router = isControl ? control : api;
@@ -280,6 +295,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       PUSHER_WS_URL: sandbox.url.replace(/^http/, 'ws'),
       PUSHER_APP_KEY: PUSHER_SANDBOX_SETTINGS.key,
       PUSH_RELAY_URL: `${sandbox.url.replace(/^http/, 'ws')}/__sandbox/push/relay`,
+      // Proofs, photos and documents come from the file storage's own origin.
+      STORAGE_URL: sandbox.storageUrl,
       // Names the sandbox as the backend: its Google sign-in stand-in may then be offered.
       SANDBOX: 'true',
       ...options.appEnv,
@@ -333,7 +350,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await new Promise<void>((r) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => r()));
   const port = (server.address() as AddressInfo).port;
   sandbox.port = port;
-  sandbox.url = `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`;
+  const shownHost = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
+  sandbox.url = `http://${shownHost}:${port}`;
+  storage = await startStorage(state, options.host ?? '127.0.0.1', shownHost, options.storagePort);
+  sandbox.storageUrl = storage.url;
   return sandbox;
 }
 

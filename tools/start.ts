@@ -8,9 +8,12 @@ const tiles = process.env.MAP_TILE_URL?.trim();
 const sandbox = await startSandbox({
   port: Number(process.env.PORT ?? 8787),
   staticDir: 'dist',
+  storagePort: Number(process.env.SANDBOX_STORAGE_PORT ?? 0),
   appEnv: tiles ? { MAP_TILE_URL: tiles } : undefined,
 });
-console.log(`\nKelvora Rider is running at ${sandbox.url}\n`);
+console.log(`
+Kelvora Rider is running at ${sandbox.url} (stored files from ${sandbox.storageUrl})
+`);
 console.log(
   'Seeded riders (phone field after +254 / password / code): 712345678 / rider1234 / 1234, 722000111 / rider5678 / 5678',
 );

@@ -1,6 +1,7 @@
 // Orders, pickup and delivery proofs, returns, cancellation, assignments (offers), damage reports
 // and SOS alerts, over the order world of ../orders.ts; plus the control calls tests use to make
 // offers and move orders.
+import { kindOfBytes } from '#/core/fileSignature';
 import { requireRider, validationError } from '#sandbox/auth';
 import {
   type Assignment,
@@ -91,19 +92,8 @@ function stored(folder: string, f: UploadedFile): string {
   return `${folder}/${Date.now()}_${name}`;
 }
 
-/** What the bytes are, whatever the part claims: JPEG, PNG, WebP, GIF or PDF; null otherwise. */
-export function sniff(bytes: Buffer): string | null {
-  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v);
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'image/webp';
-  if (starts(0x25, 0x50, 0x44, 0x46)) return 'application/pdf';
-  return null;
-}
-
-const isImage = (f: UploadedFile) => sniff(f.bytes) !== null;
+// What the bytes are, whatever the part claims: a photo or a PDF.
+const isImage = (f: UploadedFile) => kindOfBytes(f.bytes) !== null;
 
 function requireImage(ctx: Ctx, field: string): UploadedFile {
   const f = requireFile(ctx, field);

@@ -5,6 +5,7 @@ import { fakes } from '#/platform/index';
 import { FILE_HEADS, pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { ApiService } from './ApiService';
 import { RetryableHttpClient } from './RetryableHttpClient';
+import { NOT_AN_UPLOAD } from './uploadFile';
 
 const h = withSandbox();
 const AMANI = { phone: '+254712345678', password: 'rider1234', otp: '1234', reset: '246810' };
@@ -413,6 +414,33 @@ describe('uploads', () => {
     expect(await ApiService.register({ ...base, license_number: 42 })).toEqual(NETWORK_ERROR);
     expect(h.received()).toHaveLength(before);
     expect(Logger.lines.some((l) => l.startsWith('POST, /api/rider/register, '))).toBe(true);
+  });
+
+  it.each([
+    [
+      'the profile photo',
+      '/api/rider/profile/update',
+      (f: File) => ApiService.updateProfile('Amani', null, true, f),
+    ],
+    [
+      'the insurance document',
+      '/api/rider/vehicle/update',
+      (f: File) => ApiService.updateVehicle(f, null, 'Honda', 'CB', 'KDA 123B', 'motorcycle'),
+    ],
+    [
+      'a document',
+      '/api/rider/documents/reupload',
+      (f: File) => ApiService.reuploadDocument('drivers_license', f),
+    ],
+  ])('never sends as %s a file that is not a photo or a PDF, and says so', async (_name, path, send) => {
+    await h.signIn();
+    for (const file of [
+      new File(['<svg><script>alert(1)</script></svg>'], 'me.svg', { type: 'image/svg+xml' }),
+      new File(['<!doctype html><script>alert(1)</script>'], 'me.jpg', { type: 'image/jpeg' }),
+    ]) {
+      expect(await send(file)).toEqual({ success: false, message: NOT_AN_UPLOAD });
+    }
+    expect(h.received(path)).toEqual([]);
   });
 
   it('updates the profile: email only when given, the bag flag as 1/0, the photo typed by its bytes', async () => {

@@ -2,9 +2,9 @@
 // public, guest, multipart) and the named results that answers turn into. Endpoint modules
 // (./*Endpoints.ts) build on this module only; ApiService.ts merges them into one static surface.
 
-import { setBaseUrl as shareBaseUrl } from '#/core/baseUrl';
+import { setStorageUrl, setBaseUrl as shareBaseUrl } from '#/core/baseUrl';
 import { appConfig } from '#/core/config/AppConfiguration';
-import { AppException, ArgumentError, errorText, parseJsonObject } from '#/core/errors';
+import { AppException, ArgumentError, errorText, parseJsonObject, refusalText } from '#/core/errors';
 import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { ImageHelper } from './ImageHelper';
@@ -93,6 +93,8 @@ export class ApiCore {
 
   static initializeWithConfig(): void {
     ApiCore.setBaseUrl(appConfig.baseUrl);
+    // Stored files may live on a host of their own; by default the backend serves them.
+    setStorageUrl(appConfig.get('STORAGE_URL') ?? '');
   }
 
   /** Back to the launch state (tests). */
@@ -102,6 +104,7 @@ export class ApiCore {
     tokenClearedListeners.clear();
     ApiCore.http = retryableHttpClient;
     shareBaseUrl('');
+    setStorageUrl('');
   }
 
   /** Holds the token and stores it; an empty token is neither held nor stored (raises). */
@@ -381,6 +384,9 @@ export async function callEndpoint(send: () => Promise<HttpResponse>, row: Endpo
     return fail(messageOr(body, row.failureText), row.failureExtra?.(body, response) ?? {});
   } catch (error) {
     if (row.logPrefix !== null) Logger.log(`${row.logPrefix}${errorText(error)}`);
+    // A file refused before sending is not a network failure: the rider is told what to choose.
+    const refusal = refusalText(error);
+    if (refusal !== null) return fail(refusal);
     return row.exception(error);
   }
 }

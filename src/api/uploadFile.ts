@@ -1,11 +1,15 @@
 // A picked file on its way into a multipart request: the photo compressed first where the endpoint
 // asks for it, then a file part whose name extension and content type follow its bytes (a photo
 // re-encoded as JPEG is ".jpg" / "image/jpeg", a PDF ".pdf" / "application/pdf"), whatever name it
-// was picked under.
+// was picked under. Bytes that are neither a photo nor a PDF are never sent.
+import { RefusedFile } from '#/core/errors';
+import { kindOfFile } from '#/core/fileSignature';
 import { Logger } from '#/core/Logger';
 import type { FilePart } from './core';
-import { fileKindOf } from './fileKind';
 import { ImageHelper } from './ImageHelper';
+
+export const NOT_AN_UPLOAD =
+  'This file cannot be sent: please choose a JPEG, PNG or WebP photo or a PDF file';
 
 function stemOf(name: string): string {
   const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
@@ -13,10 +17,14 @@ function stemOf(name: string): string {
   return dot > 0 ? base.slice(0, dot) : base;
 }
 
-/** The file part for `field`; `baseName` replaces the picked name (its extension is ignored). */
+/**
+ * The file part for `field`; `baseName` replaces the picked name (its extension is ignored). Raises
+ * RefusedFile when the bytes are not a JPEG, PNG or WebP photo or a PDF.
+ */
 export async function typedFilePart(field: string, file: Blob, baseName?: string): Promise<FilePart> {
   const stem = baseName ?? (stemOf(file instanceof File ? file.name : '') || field);
-  const kind = await fileKindOf(file);
+  const kind = await kindOfFile(file);
+  if (!kind) throw new RefusedFile(NOT_AN_UPLOAD);
   return { field, file, filename: `${stem}.${kind.extension}`, contentType: kind.contentType };
 }
 

@@ -187,6 +187,18 @@ describe('the app shell against the sandbox', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
   });
 
+  it('closes a document shown over the app when the session ends', async () => {
+    await storedSession({ policies: true });
+    await launch();
+    await dashboardLoaded();
+    expect(await fakes().documentView.open(`${sb.url}/storage/documents/a.pdf`, 'photo')).toBe(true);
+
+    await readProvided(AuthProvider).logout();
+
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(fakes().documentView.shown).toBeNull();
+  });
+
   it('asks for the policies first when they were never accepted, then opens the dashboard', async () => {
     await storedSession({ policies: false });
     let answer!: (value: boolean) => void;

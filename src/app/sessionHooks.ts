@@ -3,6 +3,7 @@
 import { offerGate } from '#/features/offers/offerGate';
 import { attachOffersToSession, installPushOffers } from '#/features/offers/sessionHooks';
 import { attachTrackingToSession } from '#/features/tracking/sessionHooks';
+import { documentView } from '#/platform/documentView/index';
 import type { AuthProvider } from '#/session/AuthProvider';
 import { navigatorKey } from '#/toolkit/Navigator';
 
@@ -13,8 +14,10 @@ export function attachSessionHooks<T extends AuthProvider>(auth: T): T {
   installPushOffers();
   attachTrackingToSession(auth);
   attachOffersToSession(auth);
-  // Signed out, only the sign-in screen is left (after the features' own steps).
+  // Signed out, only the sign-in screen is left (after the features' own steps); a document frame
+  // lies over the screens, so it goes too.
   auth.onSignedOut('Held offers drop', () => offerGate.clear());
+  auth.onSignedOut('Document view close', () => documentView().close());
   auth.onSignedOut('Opening the sign-in screen', () => {
     void navigatorKey.current?.resetTo('/login');
   });

@@ -30,6 +30,17 @@ export class FormatException extends Error {
   override name = 'FormatException';
 }
 
+/**
+ * A picked file the app will not take or send: its bytes are not the photo or PDF it claims to be.
+ * The message tells the rider what to choose instead.
+ */
+export class RefusedFile extends AppException {}
+
+/** The rider's message of a refused file; null for any other error. */
+export function refusalText(error: unknown): string | null {
+  return error instanceof RefusedFile ? error.message : null;
+}
+
 /** A call with an argument it cannot take (an unsupported method, a URL without a host). */
 export class ArgumentError extends Error {
   override name = 'ArgumentError';

@@ -76,8 +76,10 @@ describe('DamageReport', () => {
   it.each([
     ['https://api.example.com', 'damage/abc.jpg', 'https://api.example.com/storage/damage/abc.jpg'],
     ['https://api.example.com/', '/damage/abc.jpg', 'https://api.example.com/storage/damage/abc.jpg'],
-    ['https://api.example.com', 'http://cdn.example.com/a.jpg', 'http://cdn.example.com/a.jpg'],
-    ['https://api.example.com', 'https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+    ['https://api.example.com', 'https://api.example.com/p/a.jpg', 'https://api.example.com/p/a.jpg'],
+    // Off the backend's and the storage origins, or in plain text: no link at all.
+    ['https://api.example.com', 'http://cdn.example.com/a.jpg', null],
+    ['https://api.example.com', 'https://cdn.example.com/a.jpg', null],
     ['https://api.example.com', 'HTTP://cdn/a.jpg', 'https://api.example.com/storage/HTTP://cdn/a.jpg'],
     ['https://api.example.com', null, null],
     ['https://api.example.com', '', null],

@@ -1,4 +1,4 @@
-import { getBaseUrl, joinUrl } from '#/core/baseUrl';
+import { storedFileUrl } from '#/core/baseUrl';
 import { toIsoText } from '#/core/dates';
 import { formatDate } from '#/core/formatDate';
 import { asMap, type JsonMap, readDateOr, readIntOr, readOptMap, readOptText, readTextOr } from '#/core/json';
@@ -70,11 +70,11 @@ export class DamageReport extends recordOf<DamageReportFields>() {
     return this.responsibility;
   }
 
-  /** A full URL is used as is; a storage path is served under the backend's "/storage/". */
+  /**
+   * A full URL is used as is; a storage path is served under the file storage's "/storage/". None
+   * for an address off the backend's and the storage origins.
+   */
   get damageProofUrl(): string | null {
-    const path = this.damageProofPath;
-    if (!path) return null;
-    if (path.startsWith('http')) return path;
-    return joinUrl(joinUrl(getBaseUrl(), 'storage'), path);
+    return storedFileUrl(this.damageProofPath);
   }
 }

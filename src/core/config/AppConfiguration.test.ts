@@ -205,6 +205,10 @@ describe('the address rule', () => {
     ['PUSH_RELAY_URL', 'ws://localhost:8787/__sandbox/push/relay'],
     ['ROUTES_API_URL', 'https://routes.googleapis.com'],
     ['DIRECTIONS_API_URL', 'http://127.0.0.1:8787/api/google'],
+    ['STORAGE_URL', 'https://files.kelvora.example'],
+    ['STORAGE_URL', 'http://127.0.0.1:8788'],
+    ['MAP_TILE_URL', 'https://{s}.tile.kelvora.example/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'http://localhost:9000/{z}/{x}/{y}.png'],
     // Not configured: nothing is sent there.
     ['BASE_URL', ''],
   ])('%s=%s is accepted', async (key, value) => {
@@ -230,6 +234,8 @@ describe('the address rule', () => {
     ['PUSH_RELAY_URL', 'ws://relay.kelvora.example', 'PUSH_RELAY_URL must be a wss:// address'],
     ['ROUTES_API_URL', 'http://routes.kelvora.example', 'ROUTES_API_URL must be a https:// address'],
     ['DIRECTIONS_API_URL', 'http://maps.kelvora.example', 'DIRECTIONS_API_URL must be a https://'],
+    ['STORAGE_URL', 'http://files.kelvora.example', 'STORAGE_URL must be a https:// address'],
+    ['MAP_TILE_URL', 'http://{s}.tile.kelvora.example/{z}/{x}/{y}.png', 'MAP_TILE_URL must be a https://'],
   ])('%s=%s is refused with a clear error', async (key, value, shown) => {
     const config = new AppConfiguration();
     const load = text(`${key}=${value}\nBASE_URL=https://api.kelvora.example\nPUSHER_APP_KEY=k\n`);

@@ -1,13 +1,17 @@
 // The addresses the app talks to must be encrypted: a rider's token, position and customers' data
 // travel on them. Plain http/ws is allowed only to this machine, for development and tests.
 
-/** The configured addresses the app sends to, and the secure scheme each must use. */
+/** The configured addresses the app sends to or loads from, and the secure scheme each must use. */
 export const SECURE_ADDRESS_KEYS: Readonly<Record<string, 'https' | 'wss'>> = Object.freeze({
   BASE_URL: 'https',
+  // Proofs, photos and documents are fetched from the file storage with the rider looking at them.
+  STORAGE_URL: 'https',
   PUSHER_WS_URL: 'wss',
   PUSH_RELAY_URL: 'wss',
   ROUTES_API_URL: 'https',
   DIRECTIONS_API_URL: 'https',
+  // A tile template: each tile asked for tells its host where the rider is.
+  MAP_TILE_URL: 'https',
 });
 
 const PLAIN: Record<'https' | 'wss', string> = { https: 'http', wss: 'ws' };

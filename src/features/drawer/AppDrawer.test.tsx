@@ -88,9 +88,11 @@ const stack = () => navigatorKey.current!.stack.map((r) => r.name);
 
 describe('AppDrawer: header', () => {
   it.each([
-    ['a full address, unchanged', 'http://cdn.example.test/a.jpg', 'http://cdn.example.test/a.jpg'],
+    ['a full address on the backend, unchanged', `${BASE}/storage/a.jpg`, `${BASE}/storage/a.jpg`],
     ['a path with a leading slash, one "/" after the base', '/storage/a.jpg', `${BASE}/storage/a.jpg`],
     ['a storage path without one', 'profile_images/rider-7.jpg', `${BASE}/profile_images/rider-7.jpg`],
+    ['a full address on another host: none', 'https://cdn.example.test/a.jpg', null],
+    ['a plain-text address: none', 'http://cdn.example.test/a.jpg', null],
   ])('builds the avatar address from %s', (_label, path, url) => {
     expect(_buildImageUrl(path)).toBe(url);
   });
@@ -113,6 +115,13 @@ describe('AppDrawer: header', () => {
     expect(drawer().getByText(name)).toBeTruthy();
     expect(drawer().getByText(phone)).toBeTruthy();
     expect(within(drawer().getByTestId('drawer-avatar')).getByTestId('PersonIcon')).toBeTruthy();
+  });
+
+  it('never loads a picture from another host: the person icon shows instead', () => {
+    show({ riderData: { profile_image: 'https://tracker.example.test/pixel.jpg' } });
+    const avatar = drawer().getByTestId('drawer-avatar');
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(within(avatar).getByTestId('PersonIcon')).toBeTruthy();
   });
 
   it('logs a picture that fails to load and leaves the avatar empty', () => {

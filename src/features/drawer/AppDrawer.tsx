@@ -85,8 +85,11 @@ const PUSHED: Readonly<Record<string, string>> = {
   'Help & Support': '/help',
 };
 
-/** The avatar's address: a full address unchanged, a storage path under the backend's base URL. */
-export function _buildImageUrl(path: string): string {
+/**
+ * The avatar's address: a full address unchanged, a storage path under the backend's base URL; null
+ * for an address off the backend's and the storage origins (the person icon shows).
+ */
+export function _buildImageUrl(path: string): string | null {
   return resolveImageUrl(path);
 }
 

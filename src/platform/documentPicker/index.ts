@@ -1,4 +1,5 @@
-// The document picker, limited to PDF files. Cancelling yields null, never an error.
+// The document picker, limited to PDF files. Cancelling yields null, never an error; a file whose
+// bytes do not begin with "%PDF-" is refused with RefusedFile, whatever its name or type.
 import { slot } from '#/platform/slot';
 
 export interface DocumentPicker {

@@ -1,9 +1,10 @@
-/** Only http and https addresses are shown; javascript:, data: and file: never are. */
+import { isBackendFileAddress } from '#/core/baseUrl';
+
+/**
+ * Only the backend's and its file storage's own https addresses are shown (plain http only on this
+ * machine): a frame of any other page would speak under the app's name, and javascript:, data: and
+ * file: never are.
+ */
 export function isViewableAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isBackendFileAddress(url);
 }

@@ -1,9 +1,10 @@
 import { isViewableAddress } from './address';
 import type { DocumentView } from './index';
 
-/** Records what was opened; refuses what the browser view refuses. */
+/** Records what was opened and what is shown now; refuses what the browser view refuses. */
 export class FakeDocumentView implements DocumentView {
   readonly opened: { url: string; title?: string }[] = [];
+  shown: { url: string; title?: string } | null = null;
 
   async canOpen(url: string): Promise<boolean> {
     return isViewableAddress(url);
@@ -12,6 +13,11 @@ export class FakeDocumentView implements DocumentView {
   async open(url: string, title?: string): Promise<boolean> {
     if (!isViewableAddress(url)) return false;
     this.opened.push({ url, title });
+    this.shown = { url, title };
     return true;
+  }
+
+  close(): void {
+    this.shown = null;
   }
 }

@@ -3,8 +3,30 @@
 import { safeUrl } from '#/core/safeUrl';
 import { isViewableAddress } from './address';
 
+let shown: (() => void) | null = null;
+
+/**
+ * The frame's sandbox. A stored document is untrusted: it runs in an opaque origin, cannot navigate
+ * the app away and cannot start a download that looks like the app's. Chromium shows no PDF in a
+ * sandboxed frame at all, so a PDF from an origin other than the app's own is framed without one:
+ * that origin cannot reach into the app, and the page's frame-src keeps the frame on the backend's
+ * and the storage's origins.
+ */
+function sandboxOf(address: string): string | null {
+  const url = new URL(address);
+  const pdf = url.pathname.toLowerCase().endsWith('.pdf');
+  return pdf && url.origin !== window.location.origin ? null : 'allow-scripts';
+}
+
+/** Closes the frame on screen, if there is one. */
+export function closeDocumentFrame(): void {
+  shown?.();
+}
+
 export function openDocumentFrame(url: string, title: string): boolean {
   if (!isViewableAddress(url) || safeUrl(url) === undefined) return false;
+  // One document at a time: a second one replaces the first.
+  closeDocumentFrame();
   const veil = document.createElement('div');
   veil.setAttribute('role', 'dialog');
   veil.setAttribute('aria-modal', 'true');
@@ -26,15 +48,17 @@ export function openDocumentFrame(url: string, title: string): boolean {
   const frame = document.createElement('iframe');
   frame.src = safeUrl(url) ?? '';
   frame.title = title || 'Document';
-  // The document is someone else's page: no scripts reaching into the app, no top navigation.
-  frame.setAttribute('sandbox', 'allow-scripts allow-downloads');
+  const sandbox = sandboxOf(url);
+  if (sandbox !== null) frame.setAttribute('sandbox', sandbox);
   frame.style.cssText = 'flex:1;border:0;width:100%;';
   const previous = document.activeElement as HTMLElement | null;
   const remove = () => {
+    if (shown === remove) shown = null;
     veil.remove();
     document.removeEventListener('keydown', onKey);
     previous?.focus?.();
   };
+  shown = remove;
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') remove();
   };

@@ -27,7 +27,11 @@ export class FakeImageCompressor implements ImageCompressor {
     const mode = this.script[this.calls.length - 1] ?? this.otherwise;
     if (mode === 'error') throw new Error('Image decode failed');
     if (mode === 'nothing') return null;
-    const area = Math.min(1, (options.minWidth * options.minHeight) / (1024 * 1024));
+    const { minWidth, minHeight } = options;
+    const area =
+      minWidth !== undefined && minHeight !== undefined
+        ? Math.min(1, (minWidth * minHeight) / (1024 * 1024))
+        : 1;
     const size = Math.ceil(source.size * (options.quality / 100) * area);
     const type = MIME_TYPES[options.format];
     const bytes = new Uint8Array(size);

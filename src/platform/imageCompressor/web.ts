@@ -1,4 +1,4 @@
-import { type CompressOptions, type ImageCompressor, MIME_TYPES, scaledSize } from './types';
+import { type CompressOptions, type ImageCompressor, MIME_TYPES, outputSize } from './types';
 
 // Cheap phones refuse (or crash on) very large canvases; stay within a safe area.
 const MAX_CANVAS_PIXELS = 16_777_216;
@@ -33,7 +33,7 @@ export class CanvasImageCompressor implements ImageCompressor {
   async compressAndGetFile(source: Blob, targetName: string, options: CompressOptions): Promise<File | null> {
     const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
     try {
-      let { width, height } = scaledSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
+      let { width, height } = outputSize(bitmap.width, bitmap.height, options);
       if (width * height > this.maxPixels) {
         const k = Math.sqrt(this.maxPixels / (width * height));
         width = Math.max(1, Math.floor(width * k));

@@ -1,5 +1,6 @@
 // The image picker: a photo from the camera or the gallery, scaled down to at most a width and a
-// height and re-encoded at a quality. Cancelling yields null, never an error.
+// height and always re-encoded at a quality. Cancelling yields null, never an error; a file that is
+// not a JPEG, PNG or WebP picture is refused with RefusedFile.
 import { slot } from '#/platform/slot';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -15,7 +16,10 @@ export interface PickImageOptions {
 }
 
 export interface ImagePicker {
-  /** The chosen picture, or null when the rider cancelled. Rejects when the picker fails. */
+  /**
+   * The chosen picture, re-encoded, or null when the rider cancelled. Rejects with RefusedFile when
+   * the file is not a picture it decodes, and with another error when the picker fails.
+   */
   pickImage(options: PickImageOptions): Promise<File | null>;
 }
 
@@ -26,12 +30,5 @@ export function imagePicker(): ImagePicker {
   return imagePickerSlot.get();
 }
 
-/** The size a picture of `width` x `height` is scaled to under the limits (never enlarged). */
-export function fittedSize(
-  width: number,
-  height: number,
-  { maxWidth, maxHeight }: Pick<PickImageOptions, 'maxWidth' | 'maxHeight'>,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth ? maxWidth / width : 1, maxHeight ? maxHeight / height : 1);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
+// The picker's limits follow the compressor's rule for them.
+export { fittedSize } from '#/platform/imageCompressor/types';

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { RefusedFile } from '#/core/errors';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
 import type { JsonMap } from '#/core/json';
 import { fakes } from '#/platform/index';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
@@ -103,6 +105,14 @@ describe('RiderDocumentsScreen', () => {
     // The certificate is back in review, so the reason is gone.
     await waitFor(() => expect(card('insurance_document').getByText('Pending')).toBeTruthy());
     expect(card('insurance_document').queryByText('Reason for Changes:')).toBeNull();
+  });
+
+  it('a file the picker refuses says what to choose, and nothing is sent', async () => {
+    await open(null);
+    fakes().imagePicker.next = [new RefusedFile(NOT_A_PHOTO)];
+    fireEvent.click(card('drivers_license').getByRole('button', { name: 'Update Document' }));
+    await waitFor(() => expect(snackText()).toBe(NOT_A_PHOTO));
+    expect(h.received('/api/rider/documents/reupload')).toHaveLength(0);
   });
 
   it('cancelling the picker sends nothing; a refused upload shows the backend message', async () => {

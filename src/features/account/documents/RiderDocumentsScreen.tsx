@@ -17,7 +17,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { type ApiResult, ApiService } from '#/api/ApiService';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
@@ -165,7 +165,8 @@ export class _RiderDocumentsScreenState extends ViewState<RiderDocumentsProps> {
       picked = await imagePicker().pickImage({ source: 'gallery', imageQuality: 85 });
     } catch (error) {
       Logger.log(`Error uploading document: ${errorText(error)}`);
-      if (this.mounted) void showSnackBar({ message: 'Error uploading document', tone: 'error' });
+      const message = refusalText(error) ?? 'Error uploading document';
+      if (this.mounted) void showSnackBar({ message, tone: 'error' });
       return;
     }
     if (!picked || !this.mounted || this._isUploading) return;

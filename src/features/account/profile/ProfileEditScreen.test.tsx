@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
+import { imagePickerSlot } from '#/platform/imagePicker/index';
+import { WebImagePicker } from '#/platform/imagePicker/web';
 import { fakes } from '#/platform/index';
 import { pushOver, stackDepth } from '#/test/editorTesting';
+import { CHOSEN, chooseFileInPicker } from '#/test/filePicking';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
 import { _validateEmail, _validateName, ProfileEditScreen } from './ProfileEditScreen';
@@ -146,5 +150,48 @@ describe('ProfileEditScreen: submit', () => {
     fakes().imagePicker.next = [new Error('No access')];
     fireEvent.click(screen.getByRole('button', { name: 'Change photo' }));
     await waitFor(() => expect(snackText()).toBe('Failed to pick image: Exception: No access'));
+  });
+});
+
+describe('ProfileEditScreen: the photo the rider chooses in the browser', () => {
+  const choosePhoto = async (file: File) => {
+    imagePickerSlot.set(new WebImagePicker());
+    fireEvent.click(screen.getByRole('button', { name: 'Change photo' }));
+    await chooseFileInPicker(file);
+  };
+
+  it.each([
+    ['an SVG holding a script', CHOSEN.svgWithScript],
+    ['an HTML file renamed .jpg', CHOSEN.htmlRenamedJpg],
+  ])('refuses %s with a clear message and never sends it', async (_name, chosen) => {
+    await h.signIn(7);
+    open();
+    await choosePhoto(chosen());
+    await waitFor(() => expect(snackText()).toBe(NOT_A_PHOTO));
+    expect(snackTone()).toBe('error');
+    expect((screen.getByRole('img', { name: 'Profile photo' }) as HTMLImageElement).src).toBe(
+      `${h.sb.url}/profile_images/rider-7.jpg`,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Update Profile' }));
+    await waitFor(() => expect(snackText()).toBe('Profile updated successfully'));
+    expect(h.only('/api/rider/profile/update').files).toEqual([]);
+  });
+
+  it('sends a real JPEG re-encoded, under a JPEG name and type', async () => {
+    await h.signIn(7);
+    open();
+    const chosen = CHOSEN.jpeg();
+    await choosePhoto(chosen);
+    await waitFor(() => expect(fakes().imageCompressor.calls).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Update Profile' }));
+    await waitFor(() => expect(snackText()).toBe('Profile updated successfully'));
+    const [part] = h.sb.state.uploads.filter((u) => u.path === '/api/rider/profile/update');
+    expect([part.field, part.filename, part.contentType]).toEqual([
+      'profile_image',
+      'IMG_0001.jpg',
+      'image/jpeg',
+    ]);
+    // The compressor's new picture, not the bytes as chosen.
+    expect(part.bytes.length).toBe(Math.ceil(chosen.size * 0.85));
   });
 });

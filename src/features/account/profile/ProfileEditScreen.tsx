@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import type { ApiResult } from '#/api/ApiService';
 import { ApiService } from '#/api/ApiService';
 import { resolveImageUrl } from '#/core/baseUrl';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
 import { safeUrl } from '#/core/safeUrl';
 import { imagePicker } from '#/platform/imagePicker/index';
@@ -100,7 +100,8 @@ export class _ProfileEditScreenState extends ViewState<ProfileEditProps> {
         imageQuality: 85,
       });
     } catch (error) {
-      this._showSnackBar(`Failed to pick image: ${errorText(error)}`, true);
+      // A refused file says what to choose instead.
+      this._showSnackBar(refusalText(error) ?? `Failed to pick image: ${errorText(error)}`, true);
       return;
     }
     if (!picked || !this.mounted) return;

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
+import { imagePickerSlot } from '#/platform/imagePicker/index';
+import { WebImagePicker } from '#/platform/imagePicker/web';
 import { fakes } from '#/platform/index';
 import { pushOver, stackDepth } from '#/test/editorTesting';
+import { CHOSEN, chooseFileInPicker } from '#/test/filePicking';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { setUpScreenTests, snackText, snackTone } from '#/test/screenTesting';
 import { registerAppTheme } from '#/ui/AppTheme';
@@ -167,5 +171,21 @@ describe('VehicleEditScreen: submit', () => {
     expect(sent.files).toEqual([]);
     expect(onVehicleUpdated).not.toHaveBeenCalled();
     expect(stackDepth()).toBe(2);
+  });
+});
+
+describe('VehicleEditScreen: the document the rider chooses in the browser', () => {
+  it('refuses an HTML file renamed .jpg with a clear message; the document stays unchosen', async () => {
+    await h.signIn(7);
+    open({ make: 'TVS', model: 'HLX', plate_number: 'KCA 456C' });
+    imagePickerSlot.set(new WebImagePicker());
+    fireEvent.click(screen.getByRole('button', { name: 'Upload Insurance Document' }));
+    await chooseFileInPicker(CHOSEN.htmlRenamedJpg());
+    await waitFor(() => expect(snackText()).toBe(NOT_A_PHOTO));
+    expect(snackTone()).toBe('error');
+    expect(screen.getByRole('button', { name: 'Upload Insurance Document' })).toBeTruthy();
+    submit();
+    await waitFor(() => expect(h.received('/api/rider/vehicle/update')).toHaveLength(1));
+    expect(h.only('/api/rider/vehicle/update').files).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ApiService } from '#/api/ApiService';
 import { parseBackendDate } from '#/core/dates';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { formatDate } from '#/core/formatDate';
 import { isJsonMap, type JsonMap, messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
@@ -118,6 +118,9 @@ export class _VehicleEditScreenState extends ViewState<VehicleEditProps> {
       picked = await imagePicker().pickImage({ source: 'gallery' });
     } catch (error) {
       Logger.log(`Insurance document pick failed: ${errorText(error)}`);
+      // A failing picker stays quiet; a refused file says what to choose instead.
+      const refusal = refusalText(error);
+      if (refusal !== null && this.mounted) void showSnackBar({ message: refusal, tone: 'error' });
       return;
     }
     if (!picked || !this.mounted) return;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setStorageUrl } from '#/core/baseUrl';
 import { appConfig } from '#/core/config/AppConfiguration';
+import { fakes } from '#/platform/index';
 import { pickedFile, withSandbox } from '#/test/sandboxHarness';
 import { type SnackBarOptions, snackBarMessenger } from '#/toolkit/overlays';
 import { mountViewState, unmountViewState } from '#/toolkit/ViewState';
@@ -237,5 +239,27 @@ describe('completion screen: returns', () => {
     await state._handleReturnSubmit();
     expect(lastBar()).toBe('Return proof submitted successfully!');
     expect(state.facts).toMatchObject({ isReturnFinalized: true, canUploadReturnDocuments: false });
+  });
+});
+
+describe('completion screen: opening a stored document', () => {
+  it.each([
+    ['a storage path', 'deliveries/completion/proof_1.pdf', 'storage/deliveries/completion/proof_1.pdf'],
+    ['a full address on the file storage', 'STORAGE/storage/documents/a.pdf', 'storage/documents/a.pdf'],
+  ])('opens %s from the file storage in the document view', async (_name, path, opened) => {
+    setStorageUrl(h.sb.storageUrl);
+    const state = await openScreen(seed('single').tracking_field);
+    await state._openDocument(path.replace('STORAGE', h.sb.storageUrl), 'photo');
+    expect(fakes().documentView.shown).toEqual({ url: `${h.sb.storageUrl}/${opened}`, title: 'photo' });
+  });
+
+  it.each([
+    ['another host', 'https://cdn.example.com/proof.pdf'],
+    ['plain http elsewhere', 'http://cdn.example.com/proof.jpg'],
+  ])('refuses an address on %s and opens nothing', async (_name, address) => {
+    const state = await openScreen(seed('single').tracking_field);
+    await state._openDocument(address, 'photo');
+    expect(lastBar()).toBe('Could not open photo document');
+    expect(fakes().documentView.opened).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
 // uploads, the payment link with its cooldown, and the order's payment channel.
 import { ApiService } from '#/api/ApiService';
 import { ImageHelper } from '#/api/ImageHelper';
+import { storedFileUrl } from '#/core/baseUrl';
 import { appConfig } from '#/core/config/AppConfiguration';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { openDamageReport, openDamageReturn } from '#/features/delivery/damage/openDamageScreens';
@@ -23,7 +24,6 @@ import {
   _isImageFile,
   type CompletionFacts,
   completionFacts,
-  documentAddress,
   isSet,
   stopAfter,
   submissionPlan,
@@ -171,7 +171,12 @@ export class _DeliveryCompletionScreenState extends ViewState<DeliveryCompletion
   _openDocument = async (path: string | null, label: string): Promise<void> => {
     if (path === null || path === '') return;
     try {
-      const address = documentAddress(ApiService.baseUrl, path);
+      const address = storedFileUrl(path);
+      // Only addresses of the backend and its file storage are opened.
+      if (address === null) {
+        this._showErrorSnackBar(`Could not open ${label} document`);
+        return;
+      }
       if (_isImageFile(address)) {
         void openImageViewer(address, label);
         return;
@@ -192,7 +197,16 @@ export class _DeliveryCompletionScreenState extends ViewState<DeliveryCompletion
   /** A camera photo, compressed; undefined when the rider backed out or compression failed. */
   private async _takeCompressedPhoto(title: string): Promise<File | null | undefined> {
     if ((await showTakePhotoSheet(title)) !== true) return undefined;
-    const photo = await imagePicker().pickImage({ source: 'camera' });
+    let photo: File | null;
+    try {
+      photo = await imagePicker().pickImage({ source: 'camera' });
+    } catch (error) {
+      const refusal = refusalText(error);
+      if (refusal === null) throw error;
+      // The rider is told what to choose; nothing is kept.
+      this._showErrorSnackBar(refusal);
+      return undefined;
+    }
     if (!photo || !this.mounted) return undefined;
     const closeDialog = showCompressingDialog();
     try {

@@ -175,8 +175,3 @@ export function _isImageFile(address: string): boolean {
   const lower = address.toLowerCase();
   return IMAGE_ENDINGS.some((e) => lower.endsWith(e));
 }
-
-/** A stored path under the backend's storage; a full address is kept as it is. */
-export function documentAddress(baseUrl: string, path: string): string {
-  return path.startsWith('http') ? path : `${baseUrl}/storage/${path}`;
-}

@@ -16,7 +16,7 @@ import NativeSelect from '@mui/material/NativeSelect';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ApiService } from '#/api/ApiService';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { messageText } from '#/core/json';
 import { Logger } from '#/core/Logger';
 import { openDeliveryChat } from '#/features/delivery/chat/openDeliveryChat';
@@ -103,7 +103,7 @@ export class _CurrentOrderSectionState extends ViewState<CurrentOrderSectionProp
         start(this.props.onPickupSuccess, 'Pickup refresh');
       }
     } catch (error) {
-      bar(`Error: ${errorText(error)}`, 'error');
+      bar(refusalText(error) ?? `Error: ${errorText(error)}`, 'error');
     }
     this._clearLoading();
   }
@@ -119,6 +119,8 @@ export class _CurrentOrderSectionState extends ViewState<CurrentOrderSectionProp
       });
     } catch (error) {
       console.log(`Error capturing proof of pickup: ${errorText(error)}`);
+      // A refused file is told as such by the caller, not as a missing proof.
+      if (refusalText(error) !== null) throw error;
       return null;
     }
   }
@@ -146,7 +148,7 @@ export class _CurrentOrderSectionState extends ViewState<CurrentOrderSectionProp
         }
       }
     } catch (error) {
-      bar(`Error: ${errorText(error)}`, 'error');
+      bar(refusalText(error) ?? `Error: ${errorText(error)}`, 'error');
     }
     this._clearLoading();
   };

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { ApiService } from '#/api/ApiService';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import type { Delivery } from '#/models/Delivery';
 import { showSnackBar } from '#/toolkit/overlays';
@@ -76,7 +76,8 @@ export class _DamageReportScreenState extends ViewState<DamageReportScreenProps>
       });
     } catch (error) {
       Logger.log(`Error picking image: ${errorText(error)}`);
-      if (this.mounted) void showSnackBar({ message: 'Failed to capture image', tone: 'error' });
+      const message = refusalText(error) ?? 'Failed to capture image';
+      if (this.mounted) void showSnackBar({ message, tone: 'error' });
     }
   };
 

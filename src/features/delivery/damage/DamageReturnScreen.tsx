@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ApiService } from '#/api/ApiService';
-import { errorText } from '#/core/errors';
+import { errorText, refusalText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import { openSignaturePad } from '#/features/delivery/signaturePad/openSignaturePad';
 import type { Delivery } from '#/models/Delivery';
@@ -43,7 +43,8 @@ export class _DamageReturnScreenState extends ViewState<DamageReturnScreenProps>
       });
     } catch (error) {
       Logger.log(`Error picking return proof: ${errorText(error)}`);
-      if (this.mounted) void showSnackBar({ message: 'Failed to capture image', tone: 'error' });
+      const message = refusalText(error) ?? 'Failed to capture image';
+      if (this.mounted) void showSnackBar({ message, tone: 'error' });
     }
   };
 

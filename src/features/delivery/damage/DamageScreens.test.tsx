@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RefusedFile } from '#/core/errors';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
 import { Logger } from '#/core/Logger';
 import { Delivery } from '#/models/Delivery';
 import { fakes } from '#/platform/index';
@@ -127,6 +129,18 @@ describe('DamageReportScreen', () => {
     expect(Logger.dump()).toContain('Error picking image: ');
     fireEvent.click(button('Back'));
     expect(await closed).toBeUndefined();
+  });
+
+  it.each([
+    ['report', () => <DamageReportScreen delivery={order(1101)} />, 'Take Photo'],
+    ['return', () => <DamageReturnScreen delivery={order(1114)} />, 'Take Return Photo'],
+  ])('the %s screen says what to choose when the picker refuses a file', async (_name, screenOf, take) => {
+    await h.signIn(7);
+    fakes().imagePicker.next = [new RefusedFile(NOT_A_PHOTO)];
+    await open(screenOf);
+    fireEvent.click(await screen.findByRole('button', { name: take }));
+    await waitFor(() => expect(snack()).toMatchObject({ message: NOT_A_PHOTO, tone: 'error' }));
+    expect(screen.getByRole('button', { name: take })).toBeTruthy();
   });
 });
 

@@ -1,5 +1,8 @@
 // One network image full screen on black, with pinch (or wheel) zoom from 0.5 to 4 times and
-// panning. Only the image's own box is white, so black strokes on a transparent PNG still show.
+// panning. Only the image's own box is white, so black strokes on a transparent PNG still show. The
+// picture is drawn by an image element, as the phone's browser draws any picture: a file host that
+// sends no CORS headers (the usual case) still shows, where reading the bytes with fetch would fail.
+// Only the backend's and its file storage's addresses are loaded.
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
@@ -7,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
+import { isBackendFileAddress } from '#/core/baseUrl';
 import { safeUrl } from '#/core/safeUrl';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
@@ -24,55 +28,16 @@ export interface ImageViewerProps {
 }
 
 export class _ImageViewerScreenState extends ViewState<ImageViewerProps> {
-  /** Received bytes over the expected total; null while the total is unknown. */
-  progress: number | null = null;
-  source: string | null = null;
-  failed = false;
-  private readonly load = this.latest();
+  /** The picture has arrived and is drawn. */
+  loaded = false;
+  /** It could not be drawn (an error answer, not a picture, no connection), or may not be loaded. */
+  failed = !isBackendFileAddress(this.props.imageUrl);
 
-  override initState(): void {
-    void this._load();
-  }
-
-  override dispose(): void {
-    if (this.source) URL.revokeObjectURL(this.source);
-  }
-
-  async _load(): Promise<void> {
-    try {
-      const blob = await this.load(() => this._fetch());
-      if (!blob || !this.mounted) return;
-      if (!blob.type.startsWith('image/')) throw new Error('Not an image');
-      this.setState(() => {
-        this.source = URL.createObjectURL(blob);
-      });
-    } catch {
-      this.setState(() => {
-        this.failed = true;
-      });
-    }
-  }
-
-  private async _fetch(): Promise<Blob> {
-    const response = await fetch(this.props.imageUrl, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const total = Number(response.headers.get('content-length') ?? '');
-    const type = response.headers.get('content-type') ?? '';
-    if (!response.body || !(total > 0)) return new Blob([await response.arrayBuffer()], { type });
-    const reader = response.body.getReader();
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      this.setState(() => {
-        this.progress = Math.min(1, received / total);
-      });
-    }
-    return new Blob(chunks, { type });
-  }
+  _imageLoaded = (): void => {
+    this.setState(() => {
+      this.loaded = true;
+    });
+  };
 
   _imageFailed = (): void => {
     this.setState(() => {
@@ -81,7 +46,19 @@ export class _ImageViewerScreenState extends ViewState<ImageViewerProps> {
   };
 }
 
-function Zoomable({ image, alt }: { image: string; alt: string }) {
+function Zoomable({
+  image,
+  alt,
+  shown,
+  onLoad,
+  onError,
+}: {
+  image: string;
+  alt: string;
+  shown: boolean;
+  onLoad: () => void;
+  onError: () => void;
+}) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -144,7 +121,11 @@ function Zoomable({ image, alt }: { image: string; alt: string }) {
         src={safeUrl(image)}
         alt={alt}
         draggable={false}
+        onLoad={onLoad}
+        onError={onError}
         sx={{
+          // Laid out while it loads, so it arrives at its size; seen once it is there.
+          visibility: shown ? 'visible' : 'hidden',
           maxWidth: '100%',
           maxHeight: '100%',
           objectFit: 'contain',
@@ -190,23 +171,29 @@ export function ImageViewerScreen(props: ImageViewerProps) {
           <ErrorOutlineIcon sx={{ fontSize: 64, color: colors.white }} />
           <Typography sx={{ color: colors.white, textAlign: 'center' }}>Failed to load image</Typography>
         </Box>
-      ) : state.source ? (
-        <Box
-          sx={{ flex: 1, display: 'flex', minHeight: 0 }}
-          onError={state._imageFailed}
-          onErrorCapture={state._imageFailed}
-        >
-          <Zoomable image={state.source} alt={props.title} />
-        </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress
-            aria-label="Loading image"
-            sx={{ color: colors.white }}
-            {...(state.progress === null
-              ? { variant: 'indeterminate' as const }
-              : { variant: 'determinate' as const, value: state.progress * 100 })}
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0, position: 'relative' }}>
+          <Zoomable
+            image={props.imageUrl}
+            alt={props.title}
+            shown={state.loaded}
+            onLoad={state._imageLoaded}
+            onError={state._imageFailed}
           />
+          {!state.loaded && (
+            // An image element tells nothing of its progress: the ring spins until it is there.
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress aria-label="Loading image" sx={{ color: colors.white }} />
+            </Box>
+          )}
         </Box>
       )}
     </Box>

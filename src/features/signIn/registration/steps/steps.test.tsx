@@ -4,8 +4,12 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '#/api/ApiService';
 import { localDateText } from '#/core/dates';
+import { NOT_A_PDF } from '#/core/fileSignature';
 import type { StepMap } from '#/features/signIn/registration/registerMap';
+import { documentPickerSlot } from '#/platform/documentPicker/index';
+import { WebDocumentPicker } from '#/platform/documentPicker/web';
 import { fakes } from '#/platform/index';
+import { CHOSEN, chooseFileInPicker } from '#/test/filePicking';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
@@ -111,6 +115,18 @@ describe('LicenseDetailsStep', () => {
     await press('Next');
     expect(bar()).toBe('Please upload your license document');
     expect(handed).toEqual([]);
+  });
+
+  it('refuses in the browser a "PDF" without its signature, and keeps the earlier document', async () => {
+    documentPickerSlot.set(new WebDocumentPicker());
+    const earlier = new File(['%PDF-1.4'], 'earlier.pdf', { type: 'application/pdf' });
+    const handed = mount({ licenseNumber: 'DL1', expiryDate: '5/3/2027', licenseDocument: earlier });
+    await press(LICENSE_BOX);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Choose PDF' })));
+    await chooseFileInPicker(CHOSEN.pdfWithoutSignature());
+    await waitFor(() => expect(bar()).toBe(NOT_A_PDF));
+    await press('Next');
+    expect(handed).toEqual([{ licenseNumber: 'DL1', expiryDate: '5/3/2027', licenseDocument: earlier }]);
   });
 
   it('a photo that cannot be compressed keeps the earlier document and says so', async () => {
