@@ -270,20 +270,53 @@ describe('a background tick', () => {
       expect(service.sent.map((m) => m.method)).toEqual(['locationUpdate']);
     });
 
-    it.each([500, 404, 401])(
-      '%s sends the coordinates to the fallback once, without retries',
-      async (status) => {
-        const service = await answeredWith({ status });
-        expect(Logger.lines).toContain(`[BG_V2] Primary endpoint failed (${status}), trying fallback`);
-        expect(sb.state.requests.map((r) => r.path)).toEqual([
-          '/api/rider/location',
-          '/api/rider/location/update',
-        ]);
-        const fallback = sb.state.requests[1];
-        expect(fallback.body).toEqual({ latitude: -1.25, longitude: 36.75 });
-        expect(fallback.headers.authorization).toBe(`Bearer ${token}`);
-        expect(fallback.headers).not.toHaveProperty('ngrok-skip-browser-warning');
-        expect(service.sent.map((m) => m.method)).toEqual(['locationUpdate']);
+    it.each([500, 404])('%s sends the coordinates to the fallback once, without retries', async (status) => {
+      const service = await answeredWith({ status });
+      expect(Logger.lines).toContain(`[BG_V2] Primary endpoint failed (${status}), trying fallback`);
+      expect(sb.state.requests.map((r) => r.path)).toEqual([
+        '/api/rider/location',
+        '/api/rider/location/update',
+      ]);
+      const fallback = sb.state.requests[1];
+      expect(fallback.body).toEqual({ latitude: -1.25, longitude: 36.75 });
+      expect(fallback.headers.authorization).toBe(`Bearer ${token}`);
+      expect(fallback.headers).not.toHaveProperty('ngrok-skip-browser-warning');
+      expect(service.sent.map((m) => m.method)).toEqual(['locationUpdate']);
+    });
+
+    it.each([
+      ['the primary post', [{ path: '/api/rider/location', status: 401 }], ['/api/rider/location']],
+      [
+        'the fallback',
+        [
+          { path: '/api/rider/location', status: 500 },
+          { path: '/api/rider/location/update', status: 401 },
+        ],
+        ['/api/rider/location', '/api/rider/location/update'],
+      ],
+    ])(
+      'a 401 on %s ends the session: the service stops itself, forgets the online mark and delivery, and posts no more',
+      async (_n, failures, paths) => {
+        inHand(3);
+        signedInOnline({ active_delivery_id: { t: 'i', v: 3 } });
+        sb.state.failures.push(...failures.map((f) => ({ ...f, json: { message: 'Unauthenticated.' } })));
+        const geo = fakes().geolocation;
+        geo.emit(fix({ speed: 12 }));
+        const service = new FakeServiceInstance({ tickIntervalMs: 250 });
+        const t = backgroundServiceEntrypoint(service);
+        await vi.advanceTimersByTimeAsync(250);
+        await t.idle();
+        expect(sb.state.requests.map((r) => r.path)).toEqual(paths);
+        expect(service.stopped).toBe(true);
+        expect(service.sent).toEqual([]);
+        expect(Logger.lines).toContain('[BG_V2] Session refused (401) — background service stopped');
+        for (const key of ['active_delivery_id', 'rider_is_online']) {
+          expect(fakes().prefs.values.has(key)).toBe(false);
+        }
+        expect(lastPosition()).toBeNull();
+        await vi.advanceTimersByTimeAsync(30_000);
+        await t.idle();
+        expect(sb.state.requests).toHaveLength(paths.length);
       },
     );
 
