@@ -7,6 +7,7 @@ import { appConfig } from '#/core/config/AppConfiguration';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { offerGate } from '#/features/offers/offerGate';
+import { LocationService } from '#/features/tracking/LocationService';
 import type { Delivery } from '#/models/Delivery';
 import { googleAuthSlot } from '#/platform/googleSignIn/index';
 import { SandboxGoogleAuth } from '#/platform/googleSignIn/sandbox';
@@ -16,6 +17,7 @@ import { remoteMessage } from '#/platform/push/fake';
 import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
 import { pendingPushes } from '#/realtime/pendingPushes';
 import { type WebSocketConstructor, WebSocketService } from '#/realtime/WebSocketService';
+import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
@@ -468,6 +470,18 @@ describe('sign-out', () => {
     expect(h.sb.state.rider(7)?.status).toBe('offline');
     const order = h.received().map((r) => `${r.path} ${r.body.status ?? ''}`.trim());
     expect(order.slice(-2)).toEqual(['/api/rider/status offline', '/api/rider/logout']);
+    await expectSignedOut(p, [RIDERS[7].password]);
+  });
+
+  it('follows a position post the backend refuses (401): the session ends as a sign-out does, with no fallback post', async () => {
+    const p = await signIn(7);
+    const ended = new Promise<void>((resolve) => p.onSignedOut('Test', resolve));
+    // The session died at the backend (its token outlived its life).
+    h.sb.state.clockOffsetMs += 2 * 86_400_000;
+    await LocationService._onForegroundPosition(3, fix());
+    expect(h.received('/api/rider/location')).toHaveLength(1);
+    expect(h.received('/api/rider/location/update')).toHaveLength(0);
+    await ended;
     await expectSignedOut(p, [RIDERS[7].password]);
   });
 
