@@ -26,6 +26,14 @@ const RIDER_B: Rider = { phone: '+254722000111', password: 'rider5678', otp: '56
 const PAST_TOKEN_LIFE_MS = 86_400_000 + 60_000;
 
 const signInScreen = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+/** Rider A signs in on a fresh phone up to the code step; then the pending token's life passes at the backend. */
+async function codeStepOutlived(page: Page, sandbox: Sandbox, look: () => Promise<void>): Promise<void> {
+  await page.goto('/');
+  await signInToCodeStep(page, RIDER_A);
+  await look();
+  await control(sandbox, '/__sandbox/clock/advance', { ms: PAST_TOKEN_LIFE_MS });
+}
+
 const locationPosts = (sandbox: Sandbox) =>
   sandbox.state.requests.filter((r) => r.path.startsWith('/api/rider/location')).length;
 
@@ -34,15 +42,13 @@ test('a code step left behind past its token’s life: the next start shows the 
   sandbox,
   shot,
 }) => {
-  await page.goto('/');
-  await signInToCodeStep(page, RIDER_A);
-  await shot('rider-a-code-step');
-  await expectAccessible(page, 'rider-a-code-step');
-  // A leaves the phone at the code step and the app is closed.
-  await page.goto('about:blank');
-
-  // Time passes, on the backend and on the phone alike.
-  await control(sandbox, '/__sandbox/clock/advance', { ms: PAST_TOKEN_LIFE_MS });
+  await codeStepOutlived(page, sandbox, async () => {
+    await shot('rider-a-code-step');
+    await expectAccessible(page, 'rider-a-code-step');
+    // A leaves the phone at the code step and the app is closed.
+    await page.goto('about:blank');
+  });
+  // The time passed on the phone too.
   await page.clock.install({ time: Date.now() + PAST_TOKEN_LIFE_MS });
   await page.goto('/');
   await expect(page.locator('[data-gate="login"]')).toBeAttached();
@@ -61,9 +67,7 @@ test('a code the backend refuses for a dead token ends the code step; a restart 
   sandbox,
   shot,
 }) => {
-  await page.goto('/');
-  await signInToCodeStep(page, RIDER_A);
-  await control(sandbox, '/__sandbox/clock/advance', { ms: PAST_TOKEN_LIFE_MS });
+  await codeStepOutlived(page, sandbox, async () => {});
   await typeCode(page, RIDER_A.otp);
   await expect(signInScreen(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
