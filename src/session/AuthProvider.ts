@@ -51,7 +51,7 @@ interface SessionListener {
 const RESTORED_DETAILS_MS = 10_000;
 const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
 /** How long a code step may wait for its code when the login answer does not say how long its token lives. */
-export const CODE_STEP_LIMIT_MS = 10 * 60_000;
+const CODE_STEP_LIMIT_MS = 10 * 60_000;
 /** The keys that mark a code step as pending. */
 const CODE_STEP_KEYS = [REQUIRES_OTP_KEY, OTP_PENDING_UNTIL_KEY] as const;
 
