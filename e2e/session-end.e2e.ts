@@ -108,8 +108,9 @@ test('a session killed at the backend mid-delivery stops the tracking and shows 
 
   // The backend lets the session go (its token outlived its life).
   await control(sandbox, '/__sandbox/clock/advance', { ms: PAST_TOKEN_LIFE_MS });
-  // The slowest post on a delivery comes 10 s after the last one; the loop asks every 3 s.
-  await expect(signInScreen(page)).toBeVisible({ timeout: 15_000 });
+  // The next post is at most one post interval away: 10 s after the last on a delivery, with a
+  // fix asked for every 3 s, and the worker's own tick on the same spacing.
+  await expect(signInScreen(page)).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => shownNotifications(page)).toEqual([]);
   await expect.poll(() => page.workers().length).toBe(0);
   const refused = locationPosts(sandbox);
