@@ -4,45 +4,18 @@
 // order, and no store of the origin holds A's phone, positions or customer data in the clear.
 import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
-import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
+import { goOnline, type Rider, shownNotifications, signIn, signOut } from './riderActions';
 import { control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation', 'notifications'] });
 
+const RIDER_A: Rider = { phone: RIDER.phone, password: 'rider1234', otp: '1234' };
 const RIDER_B = { id: 8, phone: '+254722000111', password: 'rider5678', otp: '5678' };
 const A_POSITION = { latitude: -1.2864, longitude: 36.8172 };
 const B_POSITION = { latitude: -1.3001, longitude: 36.7802 };
 
 const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
-
-async function signIn(page: Page, phone: string, password: string, otp: string): Promise<void> {
-  await page.getByPlaceholder('712345678').fill(phone.replace('+254', ''));
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).tap();
-  await page.getByLabel('Digit 1').tap();
-  await page.keyboard.type(otp);
-  await expect(dashboard(page)).toBeVisible();
-}
-
-async function goOnline(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Go Online' }).tap();
-  // The disclosure is asked once per phone: B may not see it again.
-  const disclosure = page.getByRole('dialog').filter({ hasText: 'Location Disclosure' });
-  const online = page.getByText("You're Online");
-  await expect(disclosure.or(online)).toBeVisible();
-  if (await disclosure.isVisible()) await disclosure.getByRole('button', { name: 'Continue' }).tap();
-  await expect(online).toBeVisible();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Open menu' }).first().tap();
-  const drawer = page.getByRole('navigation').filter({ hasText: 'Help & Support' });
-  await drawer.getByRole('button', { name: 'Logout' }).tap();
-  const confirm = page.getByRole('dialog').filter({ hasText: 'Are you sure you want to logout?' });
-  await confirm.getByRole('button', { name: 'Logout' }).tap();
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-}
 
 /** Every value the origin keeps: IndexedDB, localStorage, sessionStorage and Cache Storage. */
 function dumpStores(page: Page): Promise<string> {
@@ -86,13 +59,6 @@ function dumpStores(page: Page): Promise<string> {
   });
 }
 
-function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return reg ? (await reg.getNotifications()).map((n) => `${n.title}: ${n.body}`) : [];
-  });
-}
-
 test('a hand-over mid-delivery leaves rider B nothing of rider A', async ({
   page,
   context,
@@ -102,7 +68,7 @@ test('a hand-over mid-delivery leaves rider B nothing of rider A', async ({
   test.setTimeout(120_000);
   await context.setGeolocation(A_POSITION);
   await page.goto('/');
-  await signIn(page, RIDER.phone, 'rider1234', '1234');
+  await signIn(page, RIDER_A);
   await goOnline(page);
   await expect.poll(() => sandbox.state.rider(RIDER.id)?.fcm_token ?? null).toBeTruthy();
   await shot('rider-a-online');
@@ -145,7 +111,7 @@ test('a hand-over mid-delivery leaves rider B nothing of rider A', async ({
 
   // B takes the phone and signs in somewhere else.
   await context.setGeolocation(B_POSITION);
-  await signIn(page, RIDER_B.phone, RIDER_B.password, RIDER_B.otp);
+  await signIn(page, RIDER_B);
   await expect.poll(() => sandbox.state.rider(RIDER_B.id)?.fcm_token ?? null).toBeTruthy();
   expect(sandbox.state.rider(RIDER_B.id)?.fcm_token).not.toBe(sandbox.state.rider(RIDER.id)?.fcm_token);
   await goOnline(page);

@@ -156,3 +156,13 @@ describe('a position naming an order', () => {
     expect((await post()).status).toBe(200);
   });
 });
+
+describe('logout', () => {
+  it('ends the session and forgets the device’s push token, so the next rider gets none of this one’s pushes', async () => {
+    const { token } = sb.state.issueToken(7);
+    expect((await call('POST', '/api/rider/fcm-token', { fcm_token: 'device-1' }, token)).status).toBe(200);
+    expect((await call('POST', '/api/rider/logout', undefined, token)).status).toBe(200);
+    expect(sb.state.rider(7)).not.toHaveProperty('fcm_token');
+    expect((await call('GET', '/api/user', undefined, token)).status).toBe(401);
+  });
+});

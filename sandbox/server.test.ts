@@ -226,3 +226,59 @@ describe('the file storage', () => {
     expect((await fetch(`${sb.storageUrl}/storage/profile_images/rider-7-123.png`)).status).toBe(404);
   });
 });
+
+describe('a repeated Idempotency-Key', () => {
+  const redeem = (token: string, key: string | null, points = 10) =>
+    raw(
+      'POST',
+      '/api/gamification/redeem-points',
+      {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        ...(key === null ? {} : { 'Idempotency-Key': key }),
+      },
+      JSON.stringify({ points, redeem_type: 'wallet_topup' }),
+    );
+  const redeemed = (riderId: number) =>
+    (sb.state.data.points_history ?? []).filter(
+      (e: { rider_id: number; points: number }) => e.rider_id === riderId && e.points < 0,
+    ).length;
+
+  it('gets the first answer again and is not acted on twice; another key, caller or no key acts anew', async () => {
+    const token = sb.state.issueToken(7).token;
+    const before = redeemed(7);
+    const first = await redeem(token, 'k-1');
+    const again = await redeem(token, 'k-1', 999_999);
+    expect(again.status).toBe(first.status);
+    expect(again.body).toBe(first.body);
+    expect(redeemed(7)).toBe(before + 1);
+
+    await redeem(token, 'k-2');
+    await redeem(token, null);
+    await redeem(token, null);
+    // The same key from another rider's session is that rider's own request.
+    const other = await redeem(sb.state.issueToken(8).token, 'k-1');
+    expect(other.status).toBe(200);
+    expect(redeemed(7)).toBe(before + 4);
+    expect(redeemed(8)).toBeGreaterThan(0);
+  });
+
+  it('a server error is not kept: the retry is acted on', async () => {
+    const token = sb.state.issueToken(7).token;
+    const before = redeemed(7);
+    sb.state.failures.push({ path: '/api/gamification/redeem-points', status: 503, times: 1 });
+    expect((await redeem(token, 'k-1')).status).toBe(503);
+    expect((await redeem(token, 'k-1')).status).toBe(200);
+    expect(redeemed(7)).toBe(before + 1);
+  });
+
+  it('is a header another origin may send', async () => {
+    const res = await raw('OPTIONS', '/api/gamification/redeem-points', {
+      Origin: 'http://localhost:5173',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization, content-type, idempotency-key',
+    });
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+  });
+});

@@ -5,11 +5,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { answerOnce, IDEMPOTENCY_HEADER, idempotencyScope } from './idempotency';
 import { PUSHER_SANDBOX_SETTINGS } from './pusher';
 import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './router';
 import { registerAll } from './routes/index';
 import { securityHeaders } from './securityHeaders';
-import { SandboxState } from './state';
+import { type Failure, SandboxState } from './state';
 import { type FileStorage, partRefusal, startStorage } from './storage';
 
 export interface SandboxOptions {
@@ -194,6 +195,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return;
     }
 
+    let failure: Failure | null = null;
+    /** Answers as the scripted failure says; false when it only delays the answer. */
+    async function answerWithFailure(f: Failure): Promise<boolean> {
+      if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+      if (f.drop) {
+        req.socket.destroy();
+        return true;
+      }
+      if (f.html !== undefined) {
+        send(res, { status: f.status ?? 200, text: f.html, contentType: 'text/html; charset=utf-8' }, req);
+        return true;
+      }
+      if (f.status) {
+        send(res, { status: f.status, json: f.json ?? { message: 'Scripted failure' } }, req);
+        return true;
+      }
+      return false;
+    }
+
     const rawBody = await readBody(req);
     const { body, files } = await parseBody(req, rawBody);
     const auth = String(req.headers.authorization ?? '');
@@ -217,26 +237,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       for (const f of files) state.uploads.push({ ...f, path, at: Date.now() });
       state.emit('request', method, path);
 
-      const failure = state.takeFailure(method, path);
-      if (failure) {
-        if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));
-        if (failure.drop) {
-          req.socket.destroy();
-          return;
-        }
-        if (failure.html !== undefined) {
-          send(
-            res,
-            { status: failure.status ?? 200, text: failure.html, contentType: 'text/html; charset=utf-8' },
-            req,
-          );
-          return;
-        }
-        if (failure.status) {
-          send(res, { status: failure.status, json: failure.json ?? { message: 'Scripted failure' } }, req);
-          return;
-        }
-      }
+      failure = state.takeFailure(method, path);
+      if (failure && !failure.afterHandling && (await answerWithFailure(failure))) return;
 
       const refused = files.map((f) => [f.field, partRefusal(f)] as const).filter(([, why]) => why !== null);
       if (refused.length > 0) {
@@ -271,13 +273,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       token,
       origin: sandbox.url,
     };
-    let reply: Reply;
-    try {
-      reply = await m.handler(ctx);
-    } catch (e) {
-      if (e instanceof HttpReply) reply = e.reply;
-      else throw e;
-    }
+    // A repeated attempt of a request already acted on gets the first answer; nothing happens twice.
+    const scope = isApi ? idempotencyScope(method, path, token, req.headers[IDEMPOTENCY_HEADER]) : null;
+    const { reply } = await answerOnce(state, scope, async () => {
+      try {
+        return await m.handler(ctx);
+      } catch (e) {
+        if (e instanceof HttpReply) return e.reply;
+        throw e;
+      }
+    });
+    // Acted on, but the answer is lost on its way back.
+    if (failure?.afterHandling && (await answerWithFailure(failure))) return;
     if (!res.writableEnded) send(res, reply, req, isControl ? sandbox.url : undefined);
   }
 
@@ -374,7 +381,7 @@ function send(res: ServerResponse, reply: Reply, req: IncomingMessage, allowOrig
   const headers: Record<string, string> = {
     'access-control-allow-origin': origin ?? '*',
     'access-control-allow-headers':
-      'Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id, X-Goog-Api-Key, X-Goog-FieldMask',
+      'Authorization, Content-Type, Accept, X-Requested-With, X-Socket-Id, X-Goog-Api-Key, X-Goog-FieldMask, Idempotency-Key',
     'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     vary: 'Origin',
     ...reply.headers,

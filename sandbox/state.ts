@@ -41,6 +41,11 @@ export interface Failure {
   /** Answer with this HTML text (200 unless status is set). */
   html?: string;
   json?: unknown;
+  /**
+   * The request is acted on first and only its answer fails (lost on the way back), as when a
+   * proxy times out after the backend has done the work.
+   */
+  afterHandling?: boolean;
 }
 
 export interface Session {

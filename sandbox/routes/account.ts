@@ -253,8 +253,10 @@ export function registerAccount({ api, control, state }: Sandbox): void {
   });
 
   api.post('/api/rider/logout', (ctx) => {
-    requireRider(ctx);
+    const rider = requireRider(ctx);
     if (ctx.token) state.sessions.delete(ctx.token);
+    // The device signed out: its pushes must not follow the rider to the next one holding it.
+    delete rider.fcm_token;
     return { json: { success: true, message: 'Logged out successfully' } };
   });
 

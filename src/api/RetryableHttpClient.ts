@@ -52,6 +52,28 @@ export interface HttpResponse {
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 export type SleepFn = (ms: number) => Promise<void>;
 
+/** Carried by every attempt of one request that changes something, so the backend acts on it once. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** A fresh random key (UUID v4 form); getRandomValues works outside secure contexts too. */
+export function newIdempotencyKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The request with its own key when it changes something and has none yet. */
+function withIdempotencyKey(req: HttpRequest): HttpRequest {
+  const method = req.method.toUpperCase();
+  if (method === 'GET' || method === 'HEAD') return req;
+  const headers = req.headers ?? {};
+  const lower = IDEMPOTENCY_KEY_HEADER.toLowerCase();
+  if (Object.keys(headers).some((k) => k.toLowerCase() === lower)) return req;
+  return { ...req, headers: { ...headers, [IDEMPOTENCY_KEY_HEADER]: newIdempotencyKey() } };
+}
+
 /** Any 2xx answer is a success (a 201 for a stored record included). */
 export const is2xx = (status: number): boolean => status >= 200 && status < 300;
 
@@ -137,7 +159,9 @@ export class RetryableHttpClient {
     }
   }
 
-  async send(req: HttpRequest): Promise<HttpResponse> {
+  /** A request that changes something keeps one Idempotency-Key across its attempts. */
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const req = withIdempotencyKey(request);
     let n = 0;
     for (;;) {
       let response: HttpResponse;

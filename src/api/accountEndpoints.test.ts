@@ -557,7 +557,6 @@ describe('sendRiderLocation', () => {
   it.each([
     ['a 500 four times', { status: 500, json: {} }, 4, 'Failed to send location to /rider/location: 500'],
     ['a 404', { status: 404, json: {} }, 1, 'Failed to send location to /rider/location: 404'],
-    ['a 401', { status: 401, json: {} }, 1, 'Failed to send location to /rider/location: 401'],
     ['a dropped line', { drop: true }, 4, 'Error sending location to /rider/location: SocketException'],
   ])('after %s posts once to the fallback with the coordinates only', async (_n, failure, attempts, line) => {
     await h.signIn();
@@ -568,6 +567,31 @@ describe('sendRiderLocation', () => {
     expect(Logger.lines.some((l) => l.startsWith(line))).toBe(true);
     expect(Logger.lines).toContain('Location sent successfully to fallback endpoint');
   });
+
+  it.each([
+    ['the primary post', [{ path: '/api/rider/location', status: 401 }], 0],
+    [
+      'the fallback',
+      [
+        { path: '/api/rider/location', status: 500 },
+        { path: '/api/rider/location/update', status: 401 },
+      ],
+      1,
+    ],
+  ])(
+    'takes a 401 on %s as the end of the session: the token goes, nothing more is posted',
+    async (_n, failures, fallbacks) => {
+      await h.signIn();
+      const ended = vi.fn();
+      ApiService.onTokenCleared(ended);
+      for (const f of failures) await h.script({ ...f, json: { message: 'Unauthenticated.' } });
+      await ApiService.sendRiderLocation(5, -1.28, 36.81);
+      expect(h.received('/api/rider/location/update')).toHaveLength(fallbacks);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(ApiService._authToken).toBeNull();
+      expect(fakes().secure.values.has('auth_token')).toBe(false);
+    },
+  );
 
   it('takes a 201 as sent: no second post', async () => {
     await h.signIn();

@@ -22,6 +22,7 @@ import {
   networkErrorResult,
   networkRetryResult,
   ok,
+  sessionExpiredResult,
 } from './core';
 import type { HttpResponse } from './RetryableHttpClient';
 import { is2xx } from './RetryableHttpClient';
@@ -124,11 +125,15 @@ export const accountEndpoints = {
     }
   },
 
-  /** With no token held (forgotten password) the phone goes in the body, so the code can reach it. */
+  /**
+   * With no token held (forgotten password) the phone goes in the body, so the code can reach it.
+   * A 401 here and on the code check ends the pending sign-in, as it ends a session anywhere.
+   */
   sendOTP(phone: string): Promise<ApiResult> {
     const body = ApiCore._authToken ? undefined : { phone };
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/api/rider/send-otp', { body }), {
       logPrefix: 'Send OTP error: ',
+      on401: 'sessionExpired',
       success: (b) => ok({ message: messageOr(b, 'OTP sent successfully') }),
       failureText: 'Failed to send OTP',
       exception: networkErrorResult,
@@ -138,6 +143,7 @@ export const accountEndpoints = {
   verifyOTP(otp: string): Promise<ApiResult> {
     return callEndpoint(() => ApiCore.authenticatedRequest('POST', '/rider/verify-otp', { body: { otp } }), {
       logPrefix: 'Verify OTP error: ',
+      on401: 'sessionExpired',
       success: (b) => ok({ message: messageOr(b, 'OTP verified successfully') }),
       failureText: 'Invalid OTP',
       exception: networkErrorResult,
@@ -381,6 +387,11 @@ export const accountEndpoints = {
         return;
       }
       Logger.log(`Failed to send location to /rider/location: ${response.status}`);
+      // The session is over: the fallback would only be refused too.
+      if (response.status === 401) {
+        await sessionExpiredResult(response);
+        return;
+      }
     } catch (error) {
       Logger.log(`Error sending location to /rider/location: ${errorText(error)}`);
     }
@@ -400,6 +411,7 @@ export const accountEndpoints = {
       );
       if (is2xx(response.status)) Logger.log('Location sent successfully to fallback endpoint');
       else Logger.log(`Failed to send location to fallback: ${response.status}`);
+      if (response.status === 401) await sessionExpiredResult(response);
     } catch (error) {
       Logger.log(`Error sending location to fallback: ${errorText(error)}`);
     }

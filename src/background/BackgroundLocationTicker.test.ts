@@ -53,12 +53,36 @@ function ticker() {
 }
 
 const posted = () => positions(sb.state);
+
 const lastPosition = () => JSON.parse(fakes().secure.values.get('rider_location') ?? 'null');
 
 /** Rider 7 has this order in hand: the backend files positions only against the active order. */
 function inHand(id: number): void {
   const { order } = createOffer(sb.state, 7, 'single', 60);
   Object.assign(order, { id, rider_id: 7, status: 'in_transit' });
+}
+
+/** Rider 7 online with order `id` in hand, the service started and its first tick (250 ms) done. */
+async function runningOnDelivery(id: number) {
+  inHand(id);
+  signedInOnline({ active_delivery_id: { t: 'i', v: id } });
+  const geo = fakes().geolocation;
+  geo.emit(fix({ speed: 12 }));
+  const service = new FakeServiceInstance({ tickIntervalMs: 250 });
+  const t = backgroundServiceEntrypoint(service);
+  await vi.advanceTimersByTimeAsync(250);
+  await t.idle();
+  return { geo, service, t };
+}
+
+/** The service ended itself and left nothing of the rider's tracking behind. */
+function expectSessionForgotten(service: FakeServiceInstance, reason: string): void {
+  expect(service.stopped).toBe(true);
+  expect(Logger.lines).toContain(`[BG_V2] ${reason} — background service stopped`);
+  for (const key of ['active_delivery_id', 'rider_is_online', 'rider_location']) {
+    expect(fakes().prefs.values.has(key)).toBe(false);
+  }
+  expect(lastPosition()).toBeNull();
 }
 
 describe('post spacing', () => {
@@ -270,20 +294,41 @@ describe('a background tick', () => {
       expect(service.sent.map((m) => m.method)).toEqual(['locationUpdate']);
     });
 
-    it.each([500, 404, 401])(
-      '%s sends the coordinates to the fallback once, without retries',
-      async (status) => {
-        const service = await answeredWith({ status });
-        expect(Logger.lines).toContain(`[BG_V2] Primary endpoint failed (${status}), trying fallback`);
-        expect(sb.state.requests.map((r) => r.path)).toEqual([
-          '/api/rider/location',
-          '/api/rider/location/update',
-        ]);
-        const fallback = sb.state.requests[1];
-        expect(fallback.body).toEqual({ latitude: -1.25, longitude: 36.75 });
-        expect(fallback.headers.authorization).toBe(`Bearer ${token}`);
-        expect(fallback.headers).not.toHaveProperty('ngrok-skip-browser-warning');
-        expect(service.sent.map((m) => m.method)).toEqual(['locationUpdate']);
+    it.each([500, 404])('%s sends the coordinates to the fallback once, without retries', async (status) => {
+      const service = await answeredWith({ status });
+      expect(Logger.lines).toContain(`[BG_V2] Primary endpoint failed (${status}), trying fallback`);
+      expect(sb.state.requests.map((r) => r.path)).toEqual([
+        '/api/rider/location',
+        '/api/rider/location/update',
+      ]);
+      const fallback = sb.state.requests[1];
+      expect(fallback.body).toEqual({ latitude: -1.25, longitude: 36.75 });
+      expect(fallback.headers.authorization).toBe(`Bearer ${token}`);
+      expect(fallback.headers).not.toHaveProperty('ngrok-skip-browser-warning');
+      expect(service.sent.map((m) => m.method)).toEqual(['locationUpdate']);
+    });
+
+    it.each([
+      ['the primary post', [{ path: '/api/rider/location', status: 401 }], ['/api/rider/location']],
+      [
+        'the fallback',
+        [
+          { path: '/api/rider/location', status: 500 },
+          { path: '/api/rider/location/update', status: 401 },
+        ],
+        ['/api/rider/location', '/api/rider/location/update'],
+      ],
+    ])(
+      'a 401 on %s ends the session: the service stops itself, forgets the online mark and delivery, and posts no more',
+      async (_n, failures, paths) => {
+        sb.state.failures.push(...failures.map((f) => ({ ...f, json: { message: 'Unauthenticated.' } })));
+        const { service, t } = await runningOnDelivery(3);
+        expect(sb.state.requests.map((r) => r.path)).toEqual(paths);
+        expect(service.sent).toEqual([]);
+        expectSessionForgotten(service, 'Session refused (401)');
+        await vi.advanceTimersByTimeAsync(30_000);
+        await t.idle();
+        expect(sb.state.requests).toHaveLength(paths.length);
       },
     );
 
@@ -348,26 +393,14 @@ describe('the service entry point', () => {
   });
 
   it('a tick that finds the session gone ends the service and forgets the delivery, the online mark and the last position', async () => {
-    inHand(3);
-    signedInOnline({ active_delivery_id: { t: 'i', v: 3 } });
-    const geo = fakes().geolocation;
-    geo.emit(fix({ speed: 12 }));
-    const service = new FakeServiceInstance({ tickIntervalMs: 250 });
-    const t = backgroundServiceEntrypoint(service);
-    await vi.advanceTimersByTimeAsync(250);
-    await t.idle();
+    const { geo, service, t } = await runningOnDelivery(3);
     expect(posted().map((p) => p.body.delivery_id)).toEqual([3]);
 
     // The screens' side saw a 401 and cleared the stored tokens.
     fakes().secure.values.delete('auth_token');
     await vi.advanceTimersByTimeAsync(250);
     await t.idle();
-    expect(service.stopped).toBe(true);
-    expect(Logger.lines).toContain('[BG_V2] No session — background service stopped');
-    for (const key of ['active_delivery_id', 'rider_is_online', 'rider_location']) {
-      expect(fakes().prefs.values.has(key)).toBe(false);
-    }
-    expect(lastPosition()).toBeNull();
+    expectSessionForgotten(service, 'No session');
 
     // The next rider signs in on the same phone: nothing is posted, under the old order or any.
     fakes().secure.values.set('auth_token', sb.state.issueToken(8).token);

@@ -30,6 +30,8 @@ import { secureStorage } from '#/platform/secureStorage/index';
 export const TRACKING_SOURCE = 'background_service_v2';
 const POSITION_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** The backend's answer to a token it no longer accepts: the session is over, here as on screen. */
+const SESSION_ENDED = 401;
 
 function log(line: string): void {
   Logger.log(`[BG_V2] ${line}`);
@@ -179,9 +181,19 @@ export class BackgroundLocationTicker {
         log(
           `Location sent: ***, *** (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
         );
+      } else if (status === SESSION_ENDED) {
+        await this.endSession(prefs, 'Session refused (401)');
+        return;
       } else {
         log(`Primary endpoint failed (${status}), trying fallback`);
-        await postJson(`${baseUrl}/api/rider/location/update`, token, { latitude, longitude });
+        const fallback = await postJson(`${baseUrl}/api/rider/location/update`, token, {
+          latitude,
+          longitude,
+        });
+        if (fallback === SESSION_ENDED) {
+          await this.endSession(prefs, 'Session refused (401)');
+          return;
+        }
       }
       if (!this.stopped) {
         this.service.invoke(LOCATION_UPDATE, { latitude, longitude, timestamp: localTimestamp(new Date()) });
@@ -192,13 +204,14 @@ export class BackgroundLocationTicker {
   }
 
   /**
-   * No token is stored: the session ended (a sign-out, or a 401 the screens' side saw). The rider's
-   * tracking state goes with it, or the next rider to sign in would be posted under this delivery.
+   * The session ended: no token is stored (a sign-out, or a 401 the screens' side saw), or the
+   * backend refused the token. The rider's tracking state goes with it, or the next rider to sign
+   * in would be posted under this delivery.
    */
-  private async endSession(prefs: SharedPreferences): Promise<void> {
+  private async endSession(prefs: SharedPreferences, reason = 'No session'): Promise<void> {
     if (this.stopped) return;
     this.stop();
-    log('No session — background service stopped');
+    log(`${reason} — background service stopped`);
     try {
       await prefs.remove(ACTIVE_DELIVERY_ID_KEY);
       await prefs.remove(RIDER_IS_ONLINE_KEY);

@@ -22,7 +22,14 @@ describe('debug logging', () => {
       customer_phone: '+254700111222',
       customer_name: 'Achieng',
       drop_off_location: { address: 'Kilimani', latitude: -1.29 },
-      rider: { phone: '+254712', email: 'a@b.c', access_token: 'abc', otp: '1234', footprint: 'kept' },
+      rider: {
+        name: 'Amani Njoroge',
+        phone: '+254712',
+        email: 'a@b.c',
+        access_token: 'abc',
+        otp: '1234',
+        footprint: 'kept',
+      },
       addresses: [{ line: 'x' }],
       notes: null,
       children: [{ customer_phone: '+254799' }],
@@ -30,9 +37,9 @@ describe('debug logging', () => {
     expect(masked).toEqual({
       id: 57,
       customer_phone: '***',
-      customer_name: 'Achieng',
+      customer_name: '***',
       drop_off_location: { address: '***', latitude: '***' },
-      rider: { phone: '***', email: '***', access_token: '***', otp: '***', footprint: 'kept' },
+      rider: { name: '***', phone: '***', email: '***', access_token: '***', otp: '***', footprint: 'kept' },
       addresses: '***',
       notes: null,
       children: [{ customer_phone: '***' }],
@@ -53,11 +60,16 @@ describe('debug logging', () => {
     ['position', { latitude: -1.29 }],
     ['encoded_polyline', 'abc~'],
     ['auth', 'key:signature'],
+    ['name', 'Achieng Otieno'],
+    ['first_name', 'Achieng'],
+    ['riderFullName', 'Amani Njoroge'],
+    ['username', 'amani'],
+    ['surname', 'Otieno'],
   ])('masks %s like a phone number', (key, value) => {
     expect(maskForLog({ [key]: value, id: 1 })).toEqual({ [key]: '***', id: 1 });
   });
 
-  it.each(['plate_number', 'template', 'platform', 'translation', 'author', 'long_name'])(
+  it.each(['plate_number', 'template', 'platform', 'translation', 'author', 'long_term', 'renamed'])(
     'keeps %s, whose name only contains a masked word',
     (key) => {
       expect(maskForLog({ [key]: 'x' })).toEqual({ [key]: 'x' });

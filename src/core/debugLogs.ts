@@ -30,8 +30,24 @@ const MASKED_PARTS = [
   'secret',
   'authorization',
 ];
-// Matched as a whole word of a key only ("lat", "current_lng"), so "plate" or "template" stay.
-const MASKED_WORDS = new Set(['otp', 'lat', 'lng', 'lon', 'coords', 'position', 'auth']);
+// Matched as a whole word of a key only ("lat", "current_lng", "customer_name"), so "plate" or
+// "template" stay. A "name" may be a rider's or a customer's: every one is masked.
+const MASKED_WORDS = new Set([
+  'otp',
+  'lat',
+  'lng',
+  'lon',
+  'coords',
+  'position',
+  'auth',
+  'name',
+  'names',
+  'username',
+  'firstname',
+  'lastname',
+  'fullname',
+  'surname',
+]);
 
 function isPrivateKey(key: string): boolean {
   const words = key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
@@ -53,8 +69,8 @@ function embeddedJson(text: string): unknown {
 }
 
 /**
- * A copy of a JSON value with phone numbers, e-mail addresses, addresses, positions and secrets
- * replaced by "***", also inside text values that hold JSON.
+ * A copy of a JSON value with names, phone numbers, e-mail addresses, addresses, positions and
+ * secrets replaced by "***", also inside text values that hold JSON.
  */
 export function maskForLog(value: unknown, depth = 0): unknown {
   if (depth > 32) return MASKED;

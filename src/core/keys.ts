@@ -22,6 +22,10 @@ export const LOGGED_IN_KEY = 'isLoggedIn';
 export const USER_PHONE_KEY = 'userPhone';
 export const USER_DATA_KEY = 'userData';
 export const REQUIRES_OTP_KEY = 'requiresOtpVerification';
+/** Until when (ms since the epoch) a pending code step may be restored; past it, or absent, it is dropped. */
+export const OTP_PENDING_UNTIL_KEY = 'otp_pending_until';
+/** A push token that could not be deleted at sign-out: deleted at the next chance, before any upload. */
+export const PUSH_TOKEN_DELETE_PENDING_KEY = 'push_token_delete_pending';
 export const PRIVACY_ACCEPTED_KEY = 'privacy_policy_accepted_v1';
 export const TERMS_ACCEPTED_KEY = 'terms_accepted_v1';
 export const PRIVACY_VERSION_KEY = 'privacy_policy_version';
@@ -86,6 +90,8 @@ export type PreferenceKey =
   | typeof USER_PHONE_KEY
   | typeof USER_DATA_KEY
   | typeof REQUIRES_OTP_KEY
+  | typeof OTP_PENDING_UNTIL_KEY
+  | typeof PUSH_TOKEN_DELETE_PENDING_KEY
   | typeof PRIVACY_ACCEPTED_KEY
   | typeof TERMS_ACCEPTED_KEY
   | typeof PRIVACY_VERSION_KEY

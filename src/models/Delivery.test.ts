@@ -233,9 +233,9 @@ describe('Delivery.fromJson', () => {
     expect(JSON.parse(text)).toMatchObject({
       id: 57,
       customer_phone: '***',
-      customer_name: 'Achieng Otieno',
+      customer_name: '***',
     });
-    for (const secret of ['+254700111222', '+254711000999', 'Kilimani', 'Mpaka Rd'])
+    for (const secret of ['+254700111222', '+254711000999', 'Kilimani', 'Mpaka Rd', 'Achieng'])
       expect(text).not.toContain(secret);
   });
 });

@@ -174,6 +174,47 @@ describe('initialisation and the push token', () => {
     await until(() => p.getString(PENDING_PUSH_TOKEN_KEY) === 'third-token');
     expect(Logger.dump()).not.toMatch(/renewed-token|third-token/);
   });
+
+  it('a token whose delete failed at sign-out is deleted at the next start before any upload', async () => {
+    const push = fakes().push;
+    await signIn(7);
+    await FMS.initialize();
+    expect(h.sb.state.rider(7)?.fcm_token).toBe('fake-push-token');
+    // Signed out with no connection to the push service.
+    push.failingDelete = new Error('Failed to fetch');
+    await FMS.endRiderSession();
+    expect(push.deletedTokens).toEqual([]);
+
+    // The next start, still without it: the old token is neither fetched nor uploaded.
+    FMS.resetForTests();
+    ApiService.resetForTests();
+    ApiService.setBaseUrl(h.sb.url);
+    await signIn(8);
+    const asked = push.tokenRequests;
+    await FMS.initialize();
+    expect(push.tokenRequests).toBe(asked);
+    await FMS.retryPendingTokenSend();
+    expect(h.received('/api/rider/fcm-token')).toHaveLength(1);
+
+    // Once the push service answers, the old token goes first and rider 8 gets a fresh one.
+    push.failingDelete = null;
+    await FMS.retryPendingTokenSend();
+    expect(push.deletedTokens).toEqual(['fake-push-token']);
+    expect(h.sb.state.rider(8)?.fcm_token).toBe('fake-push-token-2');
+    expect(h.received('/api/rider/fcm-token').map((r) => r.body.fcm_token)).toEqual([
+      'fake-push-token',
+      'fake-push-token-2',
+    ]);
+
+    // A start that can delete it does so before it fetches a token (a deleted token is replaced).
+    push.failingDelete = new Error('Failed to fetch');
+    await FMS.endRiderSession();
+    push.failingDelete = null;
+    FMS.resetForTests();
+    await FMS.initialize();
+    expect(push.deletedTokens).toEqual(['fake-push-token', 'fake-push-token-2']);
+    expect(FMS.currentToken).toBe('fake-push-token-3');
+  });
 });
 
 describe('the gate', () => {
@@ -391,6 +432,15 @@ describe('handling a message', () => {
     expect(options).toEqual({ isFromPushNotification: true });
   });
 
+  it('with debug logs on, logs the offer’s stops with the customer masked', async () => {
+    setDebugLogging(true);
+    fakes().push.deliver(message('m1', offerData('42')));
+    await lastHandling();
+    await until(() => presenter.mock.calls.length === 1);
+    expect(Logger.lines).toContain('[FCM] Customer: ***');
+    expect(Logger.dump()).not.toContain('Amina');
+  });
+
   it.each([
     ['a foreground message', 'push'],
     ['a tap on its notification', 'tap'],
@@ -507,8 +557,8 @@ describe('handling a message', () => {
     setDebugLogging(true);
     fakes().push.open(message('m2', data));
     const dump = Logger.lines.find((l) => l.startsWith('[FCM] Message data: {"'));
-    expect(dump).toContain('"customer_name":"Amina"');
-    expect(Logger.dump()).not.toContain('+254700111222');
+    expect(dump).toContain('"customer_name":"***"');
+    for (const secret of ['+254700111222', 'Amina']) expect(Logger.dump()).not.toContain(secret);
   });
 });
 

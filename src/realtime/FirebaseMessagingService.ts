@@ -4,7 +4,7 @@
 // messages kept while signed out each have a module of their own beside this one.
 
 import { ApiService } from '#/api/ApiService';
-import { isDebugLogging, maskedJson } from '#/core/debugLogs';
+import { isDebugLogging, MASKED, maskedJson } from '#/core/debugLogs';
 import { delay, errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
 import { Logger } from '#/core/Logger';
@@ -115,6 +115,8 @@ export class FirebaseMessagingService {
       FirebaseMessagingService.resetNotificationState();
       Logger.log('[FCM] Starting Firebase Messaging initialization...');
       const messaging = FirebaseMessagingService._firebaseMessaging;
+      // A token the last sign-out could not delete goes first, even without the permission.
+      await pushTokens.finishPendingDelete(messaging);
       if (!(await pushTokens.requestPermission(messaging))) return;
       await initializeLocalNotifications((tap) => FirebaseMessagingService._onNotificationTapped(tap));
       await pushTokens.register(messaging);
@@ -406,16 +408,16 @@ export class FirebaseMessagingService {
     }
   }
 
-  /** The order's id and stops; customers and addresses only with debug logs on, addresses masked. */
+  /** The order's id and stops; the stops' lines only with debug logs on, customers and addresses masked. */
   private static _logOrder(order: Delivery): void {
     Logger.log(`[FCM] Order ID: ${order.id}`);
     const children = order.children ?? [];
     Logger.log(`[FCM] Children: ${children.length}`);
     if (!isDebugLogging()) return;
-    Logger.log(`[FCM] Customer: ${order.customerName}`);
-    Logger.log('[FCM] Pickup: ***');
-    children.forEach((child, i) => {
-      Logger.log(`[FCM] Child ${i + 1}: ${child.customerName} - ***`);
+    Logger.log(`[FCM] Customer: ${MASKED}`);
+    Logger.log(`[FCM] Pickup: ${MASKED}`);
+    children.forEach((_child, i) => {
+      Logger.log(`[FCM] Child ${i + 1}: ${MASKED} - ${MASKED}`);
     });
   }
 

@@ -2,7 +2,7 @@
 // and, while it cannot be uploaded, its keeping in the preference store for the next sign-in.
 import { ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
-import { PENDING_PUSH_TOKEN_KEY } from '#/core/keys';
+import { PENDING_PUSH_TOKEN_KEY, PUSH_TOKEN_DELETE_PENDING_KEY } from '#/core/keys';
 import { Logger } from '#/core/Logger';
 import { SharedPreferences } from '#/platform/preferences/index';
 import type { PushMessaging, Unsubscribe } from '#/platform/push/index';
@@ -41,8 +41,9 @@ export const pushTokens = {
     return true;
   },
 
-  /** Fetches the device's token and uploads it. */
+  /** Fetches the device's token and uploads it; not while the last rider's token is still to be deleted. */
   async register(messaging: PushMessaging): Promise<void> {
+    if (!(await pushTokens.finishPendingDelete(messaging))) return;
     const token = await messaging.getToken();
     currentToken = token;
     if (token) await pushTokens.sendTokenToServer(token);
@@ -87,8 +88,32 @@ export const pushTokens = {
     currentToken = null;
     const prefs = await SharedPreferences.getInstance();
     await prefs.remove(PENDING_PUSH_TOKEN_KEY);
+    // Marked first: a delete that fails (offline) or never ends is done again at the next chance.
+    await prefs.setBool(PUSH_TOKEN_DELETE_PENDING_KEY, true);
     await messaging.deleteToken();
+    await prefs.remove(PUSH_TOKEN_DELETE_PENDING_KEY);
     Logger.log('[FCM] Push token deleted');
+  },
+
+  /**
+   * Deletes a token whose delete failed at an earlier sign-out. True when none is left to delete;
+   * until then no token is fetched or uploaded, so the last rider's never serves the next one.
+   */
+  async finishPendingDelete(messaging: PushMessaging): Promise<boolean> {
+    try {
+      const prefs = await SharedPreferences.getInstance();
+      if (prefs.getBool(PUSH_TOKEN_DELETE_PENDING_KEY) !== true) return true;
+      await messaging.deleteToken();
+      await prefs.remove(PUSH_TOKEN_DELETE_PENDING_KEY);
+      currentToken = null;
+      // The next signed-in chance fetches and uploads a fresh one.
+      renewAtSignIn = true;
+      Logger.log('[FCM] Push token of the last sign-out deleted');
+      return true;
+    } catch (error) {
+      Logger.log(`[FCM] ❌ Push token of the last sign-out still not deleted: ${errorText(error)}`);
+      return false;
+    }
   },
 
   /**
@@ -97,6 +122,7 @@ export const pushTokens = {
    */
   async retryPendingTokenSend(messaging?: PushMessaging): Promise<void> {
     try {
+      if (messaging && !(await pushTokens.finishPendingDelete(messaging))) return;
       Logger.log('[FCM] Checking for pending FCM token...');
       const prefs = await SharedPreferences.getInstance();
       const pending = prefs.getString(PENDING_PUSH_TOKEN_KEY);

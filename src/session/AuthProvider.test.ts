@@ -7,6 +7,7 @@ import { appConfig } from '#/core/config/AppConfiguration';
 import { Logger } from '#/core/Logger';
 import { NotificationService } from '#/features/offers/NotificationService';
 import { offerGate } from '#/features/offers/offerGate';
+import { LocationService } from '#/features/tracking/LocationService';
 import type { Delivery } from '#/models/Delivery';
 import { googleAuthSlot } from '#/platform/googleSignIn/index';
 import { SandboxGoogleAuth } from '#/platform/googleSignIn/sandbox';
@@ -16,6 +17,7 @@ import { remoteMessage } from '#/platform/push/fake';
 import { FirebaseMessagingService } from '#/realtime/FirebaseMessagingService';
 import { pendingPushes } from '#/realtime/pendingPushes';
 import { type WebSocketConstructor, WebSocketService } from '#/realtime/WebSocketService';
+import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { NavigatorState, navigatorKey } from '#/toolkit/Navigator';
 import { snackBarMessenger } from '#/toolkit/overlays';
@@ -68,6 +70,7 @@ afterEach(async () => {
   AuthService.dropAcceptedLogin();
   SessionTracker.resetForTests();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 afterAll(() => {
@@ -146,6 +149,8 @@ async function restart(setup: {
   expiresInMs?: number;
   phone?: string;
   otpPending?: boolean;
+  /** How long the pending code step has left (an hour unless given); null stores no time. */
+  otpLeftMs?: number | null;
   /** The rider id stored with the token, as a password sign-in stores it. */
   riderId?: number;
 }): Promise<AuthProvider> {
@@ -159,7 +164,11 @@ async function restart(setup: {
   }
   const p0 = await prefs();
   if (setup.phone) await p0.setString('userPhone', setup.phone);
-  if (setup.otpPending) await p0.setBool('requiresOtpVerification', true);
+  if (setup.otpPending) {
+    await p0.setBool('requiresOtpVerification', true);
+    const left = setup.otpLeftMs === undefined ? 3600_000 : setup.otpLeftMs;
+    if (left !== null) await p0.setInt('otp_pending_until', Date.now() + left);
+  }
   await new AuthService().initialize();
   const p = provider();
   await p.initialize();
@@ -366,6 +375,18 @@ describe('restart', () => {
       opens: [],
     },
     {
+      name: 'OTP pending past its time',
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, otpPending: true, otpLeftMs: -1, riderId: 7 },
+      want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+      opens: [],
+    },
+    {
+      name: 'OTP pending without a stored time',
+      setup: { expiresInMs: valid, phone: RIDERS[7].phone, otpPending: true, otpLeftMs: null, riderId: 7 },
+      want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
+      opens: [],
+    },
+    {
       name: 'OTP flag and phone but no token',
       setup: { phone: RIDERS[7].phone, otpPending: true, noToken: true },
       want: { isAuthenticated: false, requiresOtp: false, user: null, kept: false },
@@ -388,6 +409,13 @@ describe('restart', () => {
       expect(p.token).toBe(want.kept ? token : null);
       expect(secure().auth_token ?? null).toBe(want.kept ? token : null);
       if (s.otpPending) expect(h.received('/api/user')).toHaveLength(0);
+      if (s.otpPending && !want.kept) {
+        // Nothing of the abandoned code step is left for the next rider.
+        expect(secure()).toEqual({});
+        for (const key of ['requiresOtpVerification', 'otp_pending_until']) {
+          expect((await prefs()).containsKey(key)).toBe(false);
+        }
+      }
       await Promise.all(opens.map(subscribed));
       expect(channels().sort()).toEqual([...opens].sort());
       // The phone moved out of the preference store, into the secure one.
@@ -437,9 +465,33 @@ describe('restart', () => {
 });
 
 describe('sign-out', () => {
+  it('goes offline at the backend before the server logout', async () => {
+    const p = await signIn(7);
+    await ApiService.updateRiderStatus('online');
+    expect(h.sb.state.rider(7)?.status).toBe('online');
+    await p.logout();
+    expect(h.sb.state.rider(7)?.status).toBe('offline');
+    const order = h.received().map((r) => `${r.path} ${r.body.status ?? ''}`.trim());
+    expect(order.slice(-2)).toEqual(['/api/rider/status offline', '/api/rider/logout']);
+    await expectSignedOut(p, [RIDERS[7].password]);
+  });
+
+  it('follows a position post the backend refuses (401): the session ends as a sign-out does, with no fallback post', async () => {
+    const p = await signIn(7);
+    const ended = new Promise<void>((resolve) => p.onSignedOut('Test', resolve));
+    // The session died at the backend (its token outlived its life).
+    h.sb.state.clockOffsetMs += 2 * 86_400_000;
+    await LocationService._onForegroundPosition(3, fix());
+    expect(h.received('/api/rider/location')).toHaveLength(1);
+    expect(h.received('/api/rider/location/update')).toHaveLength(0);
+    await ended;
+    await expectSignedOut(p, [RIDERS[7].password]);
+  });
+
   it('cannot be stopped by failing steps and leaves nothing behind', async () => {
     const p = await signIn(7);
     const token = p.token;
+    await h.script({ path: '/api/rider/status', drop: true });
     await h.script({ path: '/api/rider/logout', drop: true });
     fakes().secure.failing = 'all';
     await p.logout();
@@ -453,6 +505,7 @@ describe('sign-out', () => {
     const p = await signIn(7);
     await p.logout(true);
     expect(h.received('/api/rider/logout')).toHaveLength(0);
+    expect(h.received('/api/rider/status')).toHaveLength(0);
     await expectSignedOut(p, [RIDERS[7].password]);
   });
 });
@@ -724,6 +777,56 @@ describe('the code step', () => {
     expect(flagAtTokenWrite.length).toBeGreaterThan(0);
     expect(flagAtTokenWrite.every((flag) => flag === true)).toBe(true);
   });
+
+  it.each([
+    ['its life when the login answer gives one', { expires_in: 900 }, 900_000],
+    ['a short local limit when it gives none', {}, 10 * 60_000],
+  ])('lasts %s; a start after that shows the sign-in screen', async (_n, stated, lifeMs) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { phone, password } = RIDERS[7];
+    const pending = h.sb.state.issueToken(7, 86_400_000, { codePending: true });
+    await h.script({
+      path: '/api/rider/login',
+      status: 200,
+      json: { success: true, token: pending.token, ...stated },
+    });
+    expect(await provider().login(phone, password)).toMatchObject({ success: true, requiresOtp: true });
+    expect((await prefs()).getInt('otp_pending_until')).toBe(Date.now() + lifeMs);
+
+    vi.advanceTimersByTime(lifeMs - 1);
+    let p = provider();
+    await p.initialize();
+    expect(p).toMatchObject({ requiresOtp: true, token: pending.token, userPhone: phone });
+
+    vi.advanceTimersByTime(1);
+    p = provider();
+    await p.initialize();
+    expect(p).toMatchObject({ requiresOtp: false, isAuthenticated: false, token: null, userPhone: null });
+    expect(secure()).toEqual({});
+  });
+
+  it.each([
+    ['verifies the code', (p: AuthProvider) => p.verifyOTP(OTP)],
+    ['asks for the code again', (p: AuthProvider) => p.sendOTP(RIDERS[7].phone)],
+  ])(
+    'ends when the backend refuses its token as it %s: the sign-in screen shows, nothing is kept',
+    async (_n, act) => {
+      const { phone, password } = RIDERS[7];
+      await new AuthService().login(phone, password);
+      const p = provider();
+      await p.login(phone, password);
+      // The pending token outlived its life at the backend.
+      h.sb.state.clockOffsetMs += 2 * 86_400_000;
+      const result = await act(p);
+      expect(result).toMatchObject({ success: false, require_login: true });
+      await expectSignedOut(p, [password]);
+      expect((await prefs()).containsKey('otp_pending_until')).toBe(false);
+      // A start now finds nothing to restore.
+      const next = provider();
+      await next.initialize();
+      expect(next).toMatchObject({ requiresOtp: false, isAuthenticated: false, token: null });
+    },
+  );
 
   it('leaves push handling signed out until the code is verified', async () => {
     const offers = vi.spyOn(FirebaseMessagingService, '_showOrderBottomSheetViaService').mockResolvedValue();

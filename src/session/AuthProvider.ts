@@ -10,6 +10,7 @@ import { errorText } from '#/core/errors';
 import { isJsonMap } from '#/core/json';
 import {
   LOGGED_IN_KEY,
+  OTP_PENDING_UNTIL_KEY,
   PLAIN_TOKEN_KEYS,
   REQUIRES_OTP_KEY,
   SECURE_USER_PHONE_KEY,
@@ -27,7 +28,7 @@ import { secureStorage } from '#/platform/secureStorage/index';
 import { pushSession } from '#/realtime/pushSession';
 import { type ChannelClient, type ChannelData, RiderChannels } from '#/realtime/RiderChannels';
 import { ChangeNotifier } from '#/toolkit/ChangeNotifier';
-import { AuthService, expiresInSeconds, loginFailure } from './AuthService';
+import { AuthService, expiresInSeconds, loginFailure, statedLifeSeconds } from './AuthService';
 
 // What runs only once a sign-in completes or the rider signs out is loaded then, so restoring the
 // session and the sign-in screen do not carry it.
@@ -49,6 +50,10 @@ interface SessionListener {
 /** How long a restore's user details stand in for a fresh request. */
 const RESTORED_DETAILS_MS = 10_000;
 const STORE_FAILED = 'Could not keep your sign-in on this phone. Please try again.';
+/** How long a code step may wait for its code when the login answer does not say how long its token lives. */
+const CODE_STEP_LIMIT_MS = 10 * 60_000;
+/** The keys that mark a code step as pending. */
+const CODE_STEP_KEYS = [REQUIRES_OTP_KEY, OTP_PENDING_UNTIL_KEY] as const;
 
 function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -157,14 +162,21 @@ export class AuthProvider extends ChangeNotifier {
       await this._loadStoredAuthData();
       if (ApiService._authToken && !this.token) this.token = ApiService._authToken;
       if (!this.token) {
-        // Without a token there is no code to verify: the stored OTP flag is meaningless.
+        // Without a token there is no code to verify: a code step left behind goes, with its phone.
+        if (this.requiresOtp) await this._clearInvalidAuthData();
         this.isAuthenticated = false;
         this.requiresOtp = false;
       } else if (!this.userPhone) {
         this.isAuthenticated = false;
       } else if (this.requiresOtp) {
-        // The password was accepted but the code never was: back to the OTP step, not signed in.
+        // The password was accepted but the code never was: back to the OTP step, not signed in,
+        // unless its token has outlived its life. A phone left at the code step then reaches the
+        // sign-in screen again, so the next rider is never held there.
         this.isAuthenticated = false;
+        if (await this._codeStepExpired()) {
+          Logger.log('Pending sign-in expired, cleared');
+          await this._clearInvalidAuthData();
+        }
       } else {
         const result = await ApiService.getUserDetails();
         if (result.success === true) {
@@ -228,6 +240,21 @@ export class AuthProvider extends ChangeNotifier {
       Logger.log('Session expired, signing out');
       void this.logout(true);
     });
+  }
+
+  /** Whether the stored code step is past its time; one without a time counts as past. */
+  private async _codeStepExpired(): Promise<boolean> {
+    const until = (await SharedPreferences.getInstance()).getInt(OTP_PENDING_UNTIL_KEY);
+    return until === null || Date.now() >= until;
+  }
+
+  /** A code step whose token the backend refused is over: it ends as an expired session does. */
+  private async _endRefusedCodeStep(result: ApiResult): Promise<ApiResult> {
+    if (result.require_login === true && this.token !== null) {
+      Logger.log('Pending sign-in refused by the backend, signing out');
+      await this.logout(true);
+    }
+    return result;
   }
 
   async _loadStoredAuthData(): Promise<void> {
@@ -297,7 +324,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     await this._step('Clearing stored sign-in data', async () => {
       const prefs = await SharedPreferences.getInstance();
-      for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY, USER_PHONE_KEY, REQUIRES_OTP_KEY])
+      for (const key of [WORKER_TOKEN_KEY, TOKEN_KEY, USER_PHONE_KEY, ...CODE_STEP_KEYS])
         await prefs.remove(key);
       await prefs.setBool(LOGGED_IN_KEY, false);
     });
@@ -347,7 +374,13 @@ export class AuthProvider extends ChangeNotifier {
       const requiresOtp = result.requiresOtp === true;
       const prefs = await SharedPreferences.getInstance();
       try {
-        if (requiresOtp) await prefs.setBool(REQUIRES_OTP_KEY, true);
+        if (requiresOtp) {
+          await prefs.setBool(REQUIRES_OTP_KEY, true);
+          // Kept before the phone: a code step stored without its time is dropped at the next start.
+          const life = statedLifeSeconds(result);
+          const lifeMs = life !== null && life > 0 ? life * 1000 : CODE_STEP_LIMIT_MS;
+          await prefs.setInt(OTP_PENDING_UNTIL_KEY, Date.now() + lifeMs);
+        }
         await this._storePhone(phone);
         await AuthProvider._secureStorage.write(WORKER_TOKEN_KEY, token);
       } catch (error) {
@@ -372,15 +405,17 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   sendOTP(phone: string): Promise<ApiResult> {
-    return this._run('Failed to send OTP', () => ApiService.sendOTP(phone));
+    return this._run('Failed to send OTP', async () =>
+      this._endRefusedCodeStep(await ApiService.sendOTP(phone)),
+    );
   }
 
   verifyOTP(otp: string): Promise<ApiResult> {
     return this._run('Failed to verify OTP', async () => {
       const result = await ApiService.verifyOTP(otp);
-      if (result.success !== true) return result;
+      if (result.success !== true) return this._endRefusedCodeStep(result);
       const prefs = await SharedPreferences.getInstance();
-      await prefs.remove(REQUIRES_OTP_KEY);
+      for (const key of CODE_STEP_KEYS) await prefs.remove(key);
       await prefs.setBool(LOGGED_IN_KEY, true);
       this.requiresOtp = false;
       this.isAuthenticated = true;
@@ -404,7 +439,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setBool(LOGGED_IN_KEY, true);
-      await prefs.remove(REQUIRES_OTP_KEY);
+      for (const key of CODE_STEP_KEYS) await prefs.remove(key);
       this.requiresOtp = false;
       // Both are needed below: fetched side by side.
       const push = load.push();
@@ -465,6 +500,7 @@ export class AuthProvider extends ChangeNotifier {
       const prefs = await SharedPreferences.getInstance();
       await this._storePhone(userPhone ?? '');
       await prefs.setBool(REQUIRES_OTP_KEY, false);
+      await prefs.remove(OTP_PENDING_UNTIL_KEY);
       await prefs.setBool(LOGGED_IN_KEY, true);
       this.token = token;
       this.userPhone = userPhone;
@@ -541,6 +577,12 @@ export class AuthProvider extends ChangeNotifier {
       );
     }
     if (!skipServer) {
+      // Offers would keep going to a phone nobody holds: off duty first, while the token still
+      // counts. Best effort, as the logout itself.
+      await this._step('Going offline', async () => {
+        const result = await ApiService.updateRiderStatus('offline');
+        if (result.success !== true) Logger.log(`⚠️ Going offline at sign-out failed: ${result.message}`);
+      });
       try {
         await ApiService.logout();
       } catch (error) {
@@ -564,7 +606,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._step('Clearing stored sign-in data', async () => {
       const prefs = await SharedPreferences.getInstance();
       await prefs.setBool(LOGGED_IN_KEY, false);
-      for (const key of [USER_PHONE_KEY, USER_DATA_KEY, REQUIRES_OTP_KEY, ...PLAIN_TOKEN_KEYS]) {
+      for (const key of [USER_PHONE_KEY, USER_DATA_KEY, ...CODE_STEP_KEYS, ...PLAIN_TOKEN_KEYS]) {
         await prefs.remove(key);
       }
     });

@@ -21,12 +21,17 @@ interface AcceptedLogin {
   result: ApiResult;
 }
 
-/** Seconds from the answer's "expires_in": an integer as is, other values read as decimal text. */
-export function expiresInSeconds(data: Data): number {
+/** The answer's "expires_in" in seconds (an integer as is, other values read as decimal text), or null. */
+export function statedLifeSeconds(data: Data): number | null {
   const v = data.expires_in;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (v === undefined || v === null) return DEFAULT_EXPIRES_IN_SECONDS;
-  return parseWholeNumber(String(v)) ?? DEFAULT_EXPIRES_IN_SECONDS;
+  if (v === undefined || v === null) return null;
+  return parseWholeNumber(String(v));
+}
+
+/** Seconds from the answer's "expires_in"; 3600 when it gives none that can be read. */
+export function expiresInSeconds(data: Data): number {
+  return statedLifeSeconds(data) ?? DEFAULT_EXPIRES_IN_SECONDS;
 }
 
 function expiryFrom(data: Data): Date {

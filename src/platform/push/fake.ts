@@ -23,6 +23,10 @@ export class FakePushMessaging extends PushEvents implements PushMessaging {
   initialMessageRequests = 0;
   /** The tokens retired by deleteToken, in order. */
   readonly deletedTokens: string[] = [];
+  /** Set to make deleteToken fail (no connection to the push service). */
+  failingDelete: Error | null = null;
+  /** How often getToken was asked. */
+  tokenRequests = 0;
 
   async requestPermission(): Promise<AuthorizationStatus> {
     this.permissionRequests += 1;
@@ -30,11 +34,13 @@ export class FakePushMessaging extends PushEvents implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
+    this.tokenRequests += 1;
     return this.token;
   }
 
   /** Retires the token; the next one reads "fake-push-token-<n>". */
   async deleteToken(): Promise<void> {
+    if (this.failingDelete) throw this.failingDelete;
     if (this.token === null) return;
     this.deletedTokens.push(this.token);
     this.token = `fake-push-token-${this.deletedTokens.length + 1}`;

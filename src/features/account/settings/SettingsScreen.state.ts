@@ -18,19 +18,13 @@ import { ViewState } from '#/toolkit/ViewState';
 export const LANGUAGES = ['English', 'Swahili'] as const;
 
 /**
- * What Clear Cache removes: this page's own keys and the backend's notification preferences kept as
- * a copy. The sign-in, policy, online, delivery, base URL, offline-queue and pending-push keys stay,
- * so the rider stays signed in and an online rider keeps being tracked.
+ * What Clear Cache removes: the backend's notification preferences kept as a copy (read again at the
+ * next sync). The rider's own choices on this page stay: a "Location Services" switched off must
+ * keep the background service from tracking after a clear. So do the sign-in, policy, online,
+ * delivery, base URL, offline-queue and pending-push keys, so the rider stays signed in and an
+ * online rider keeps being tracked.
  */
-export const CLEARED_KEYS = [
-  NOTIFICATIONS_ENABLED_KEY,
-  LOCATION_ENABLED_KEY,
-  SOUND_ENABLED_KEY,
-  VIBRATION_ENABLED_KEY,
-  SELECTED_LANGUAGE_KEY,
-  NOTIFICATION_PREFERENCES_KEY,
-  NOTIFICATION_PREFERENCES_SYNC_KEY,
-] as const;
+export const CLEARED_KEYS = [NOTIFICATION_PREFERENCES_KEY, NOTIFICATION_PREFERENCES_SYNC_KEY] as const;
 
 export type SwitchKey =
   typeof NOTIFICATIONS_ENABLED_KEY | typeof SOUND_ENABLED_KEY | typeof VIBRATION_ENABLED_KEY;

@@ -5,6 +5,7 @@ import {
   ACTIVE_DELIVERY_ID_KEY,
   LOCATION_ENABLED_KEY,
   LOGGED_IN_KEY,
+  NOTIFICATION_PREFERENCES_KEY,
   OFFLINE_QUEUE_KEY,
   PRIVACY_ACCEPTED_KEY,
   RIDER_IS_ONLINE_KEY,
@@ -12,6 +13,8 @@ import {
   SOUND_ENABLED_KEY,
   USER_PHONE_KEY,
 } from '#/core/keys';
+import { Logger } from '#/core/Logger';
+import { LocationService } from '#/features/tracking';
 import { fakes } from '#/platform/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { withSandbox } from '#/test/sandboxHarness';
@@ -61,11 +64,12 @@ describe('SettingsScreen', () => {
     unmountViewState(state);
   });
 
-  it('Clear Cache removes this page’s keys only: the sign-in, online and queued work stay', async () => {
+  it('Clear Cache removes the kept copy of the notification preferences only: the rider’s choices, the sign-in, online and queued work stay', async () => {
     const p = await prefs();
     await p.setBool(SOUND_ENABLED_KEY, false);
     await p.setBool(LOCATION_ENABLED_KEY, false);
     await p.setString(SELECTED_LANGUAGE_KEY, 'Swahili');
+    await p.setString(NOTIFICATION_PREFERENCES_KEY, '{"delivery":true}');
     const kept = [
       LOGGED_IN_KEY,
       USER_PHONE_KEY,
@@ -81,10 +85,25 @@ describe('SettingsScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Clear Cache' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
     await waitFor(() => expect(snackText()).toBe('Cache cleared successfully'));
-    await waitFor(() => expect(switchOf('Sound').checked).toBe(true));
-    expect(switchOf('Location Services').checked).toBe(true);
-    expect(screen.getByText('English')).toBeTruthy();
+    await waitFor(() => expect(p.containsKey(NOTIFICATION_PREFERENCES_KEY)).toBe(false));
+    expect(switchOf('Sound').checked).toBe(false);
+    expect(switchOf('Location Services').checked).toBe(false);
+    expect(screen.getByText('Swahili')).toBeTruthy();
     for (const key of [...kept, 'base_url']) expect(p.containsKey(key)).toBe(true);
+  });
+
+  it('a rider who switched location off is not tracked in the background after Clear Cache', async () => {
+    const p = await prefs();
+    await p.setBool(RIDER_IS_ONLINE_KEY, true);
+    const state = mountViewState(new _SettingsScreenState({}));
+    await state._handleLocationToggle(false);
+    expect(await state._clearCache()).toBe(true);
+    await LocationService.startBackgroundTracking();
+    expect(Logger.lines).toContain(
+      '[LocationService] Background tracking blocked because location is disabled in app settings',
+    );
+    expect(fakes().backgroundService.instances).toHaveLength(0);
+    unmountViewState(state);
   });
 
   it('chooses a language in its dialog', async () => {
