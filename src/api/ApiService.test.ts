@@ -203,10 +203,14 @@ describe('result maps', () => {
     expect(ApiService._authToken).toBeNull();
   });
 
-  it('treats 401 like any failure where the row does not check it', async () => {
+  it("a 401 where the row does not check it reads as that row's failure, and still ends the session", async () => {
     await ApiService.setAuthToken('revoked_token');
+    const ended = vi.fn();
+    ApiService.onTokenCleared(ended);
     expect(await getUser()).toEqual({ success: false, message: 'Unauthenticated.' });
-    expect(ApiService._authToken).toBe('revoked_token');
+    expect(ApiService._authToken).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(fakes().secure.values.size).toBe(0);
   });
 
   it.each([

@@ -503,12 +503,13 @@ describe('uploads', () => {
       'Failed to update vehicle',
     ],
   ])(
-    '%s: a 401 is an ordinary failure and a lost line is a network error with its cause',
+    '%s: a 401 is a failure with its text that ends the session; a lost line is a network error with its cause',
     async (_n, path, call, text) => {
       await h.signIn();
       await h.script({ path, status: 401, json: {}, times: 1 });
       expect(await call()).toEqual({ success: false, message: text });
-      expect(ApiService._authToken).not.toBeNull();
+      expect(ApiService._authToken).toBeNull();
+      await h.signIn();
       await h.script({ path, drop: true });
       const lost = await call();
       expect(lost.message).toMatch(/^Network error: SocketException: /);

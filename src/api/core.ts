@@ -201,7 +201,7 @@ export class ApiCore {
     const headers = { ...ApiCore._getHeaders(), ...(additionalHeaders ?? {}) };
     const request = ApiCore.jsonRequest(method, path, headers, body, signal);
     try {
-      return tagSentToken(await ApiCore.http.send(request), sentWith);
+      return await endSessionOn401(tagSentToken(await ApiCore.http.send(request), sentWith), sentWith);
     } catch (error) {
       Logger.log(`Authenticated request error: ${errorText(error)}`);
       throw error;
@@ -261,7 +261,7 @@ export class ApiCore {
       multipart: { fields, files: parts },
       signal,
     });
-    return includeAuth ? tagSentToken(response, token) : response;
+    return includeAuth ? await endSessionOn401(tagSentToken(response, token), token) : response;
   }
 }
 
@@ -314,8 +314,27 @@ function tagSentToken(response: HttpResponse, token: string | null): HttpRespons
  */
 function staleAnswer(response?: HttpResponse): boolean {
   return (
-    response !== undefined && sentTokens.has(response) && sentTokens.get(response) !== ApiCore._authToken
+    response !== undefined &&
+    !endedSessions.has(response) &&
+    sentTokens.has(response) &&
+    sentTokens.get(response) !== ApiCore._authToken
   );
+}
+
+/** Answers whose 401 has already ended the session they were asked in. */
+const endedSessions = new WeakSet<HttpResponse>();
+
+/**
+ * A 401 to a request sent with the session's token ends the session, whatever the endpoint: a
+ * dead token kept would go on posting positions and taking offers in nobody's name. The
+ * endpoint still builds its own result from the answer.
+ */
+async function endSessionOn401(response: HttpResponse, sentWith: string | null): Promise<HttpResponse> {
+  if (response.status === 401 && sentWith !== null && sentWith === ApiCore._authToken) {
+    endedSessions.add(response);
+    await clearAfter401();
+  }
+  return response;
 }
 
 async function clearAfter401(): Promise<void> {
@@ -330,14 +349,14 @@ async function clearAfter401(): Promise<void> {
 /** A 401 that ends the session: clears the token, then tells the rider to sign in again. */
 export async function sessionExpiredResult(response?: HttpResponse): Promise<ApiResult> {
   if (staleAnswer(response)) return fail('Session expired. Please login again.');
-  await clearAfter401();
+  if (!response || !endedSessions.has(response)) await clearAfter401();
   return { success: false, message: 'Session expired. Please login again.', require_login: true };
 }
 
 /** A 401 answered quietly: clears the token, then a map without "message". */
 export async function loginRequiredResult(response?: HttpResponse): Promise<ApiResult> {
   if (staleAnswer(response)) return { success: false };
-  await clearAfter401();
+  if (!response || !endedSessions.has(response)) await clearAfter401();
   return { success: false, require_login: true };
 }
 

@@ -258,7 +258,7 @@ describe.each(Object.entries(rows))('%s', (_name, row) => {
     expect(await row.call()).toEqual(row.exception);
   });
 
-  it(`treats 401 ${row.on401 ? `as ${row.on401}` : 'like any other status'}`, async () => {
+  it(`treats 401 ${row.on401 ? `as ${row.on401}` : 'like any other status, the session ending'}`, async () => {
     await h.signIn();
     await h.script({ path: row.path, status: 401, json: { message: 'Unauthenticated.' }, times: 1 });
     const result = await row.call();
@@ -266,7 +266,8 @@ describe.each(Object.entries(rows))('%s', (_name, row) => {
     else if (row.on401 === 'loginRequired') expect(result).toEqual({ success: false, require_login: true });
     else
       expect(result).toEqual({ success: false, message: row.fixed ? row.failureText : 'Unauthenticated.' });
-    expect(ApiService._authToken === null).toBe(row.on401 !== undefined);
+    // Whatever the row makes of it, a 401 to the rider's token ends the session.
+    expect(ApiService._authToken).toBeNull();
   });
 });
 
@@ -411,29 +412,39 @@ describe('support chat', () => {
       'startSupportConversation',
       () => ApiService.startSupportConversation('m', 'rider'),
       'Failed to start support conversation',
+      'ends',
     ],
-    ['getSupportMessages', () => ApiService.getSupportMessages(1), 'Failed to load support messages'],
-    ['sendSupportMessage', () => ApiService.sendSupportMessage(1, 'x'), 'Failed to send support message'],
+    ['getSupportMessages', () => ApiService.getSupportMessages(1), 'Failed to load support messages', 'ends'],
+    [
+      'sendSupportMessage',
+      () => ApiService.sendSupportMessage(1, 'x'),
+      'Failed to send support message',
+      'ends',
+    ],
     [
       'startGuestSupportConversation',
       () => ApiService.startGuestSupportConversation('a@b.co', 'm', 'n', '+254700000000'),
       'Failed to start guest support conversation',
+      'stays',
     ],
     [
       'getGuestSupportMessages',
       () => ApiService.getGuestSupportMessages('k'),
       'Failed to load guest support messages',
+      'stays',
     ],
     [
       'sendGuestSupportMessage',
       () => ApiService.sendGuestSupportMessage('k', 'x'),
       'Failed to send guest support message',
+      'stays',
     ],
-  ])('%s: a 401 is an ordinary failure with its default text', async (_n, call, text) => {
+  ])('%s: a 401 is a failure with its default text; the session %s', async (_n, call, text, session) => {
     await h.signIn();
     await h.script({ path: '/api/chat/*', status: 401, json: {} });
     expect(await call()).toEqual({ success: false, message: text });
-    expect(ApiService._authToken).not.toBeNull();
+    // A guest's request carries no token: its 401 says nothing of the rider's session.
+    expect(ApiService._authToken === null).toBe(session === 'ends');
   });
 });
 
@@ -461,13 +472,13 @@ describe('notification inbox', () => {
     ['a 404', { status: 404, json: { message: 'Notification not found' } }, false],
     ['a 401', { status: 401, json: {} }, false],
     ['a lost line', { drop: true }, false],
-  ])('counts %s as %s', async (_n, failure, expected) => {
+  ])('counts %s as %s; only a 401 ends the session', async (_n, failure, expected) => {
     await h.signIn();
     await h.script({ path: '/api/notifications/9/opened', ...failure });
     expect(await ApiService.markNotificationOpened('9')).toBe(expected);
     if ('drop' in failure)
       expect(Logger.lines.some((l) => l.startsWith('POST /api/notifications/9/opened, '))).toBe(true);
-    expect(ApiService._authToken).not.toBeNull();
+    expect(ApiService._authToken === null).toBe('status' in failure && failure.status === 401);
   });
 
   it('reads a missing "deleted" as 0', async () => {
