@@ -333,6 +333,7 @@ test('stored proofs open from the file storage; the document frame goes when the
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvora_signed_in_hint'))).toBeNull();
   // Gone from the page, not only from the accessibility tree (a dialog hides what lies beside it).
   await expect(page.locator('[data-testid="document-view"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await shot('signed-out-without-the-document');
   await expectAccessible(page, 'signed out');
 });
