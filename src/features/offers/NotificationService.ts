@@ -286,9 +286,20 @@ export class NotificationService {
       try {
         await onAccept();
       } catch (error) {
-        // The sheet stays open and shows the failure; the rider may retry or reject.
+        // The offer ends with the failure: a sheet left up would hold every later offer back and
+        // could accept a stale order once the network is back.
         Logger.log(`Error in onAccept callback: ${errorText(error)}`);
         NotificationService._stopAlert();
+        if (ours()) {
+          NotificationService._isSheetShowing = false;
+          NotificationService._currentOfferId = null;
+        }
+        closeSheet();
+        setTimeout(
+          () => NotificationService._showSnackBarSafely(sheet, 'Accept failed', 'error', 'error'),
+          200,
+        );
+        // Raised on, so the sheet stops the tracking it started for this offer.
         throw error;
       }
       NotificationService.setRiderActiveOrder(orderId);

@@ -245,8 +245,13 @@ export class _OrderBottomSheetState extends ViewState<SheetStateProps> {
     return message.length <= 100 ? message : `${message.slice(0, 100)}...`;
   }
 
+  /** Drawn and still open: the presenter may have closed the sheet before its view is gone. */
+  get onScreen(): boolean {
+    return this.mounted && (this.props.route?.isActive ?? true);
+  }
+
   _showErrorMessage(text: string): void {
-    if (!this.mounted) return;
+    if (!this.onScreen) return;
     void showSnackBar({
       message: <OfferNotice icon="error" text={`Accept failed: ${text}`} />,
       tone: 'error',
