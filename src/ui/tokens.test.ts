@@ -88,7 +88,12 @@ const pairs: [string, string, string, number][] = [
   ['an in-transit chip', blue[800], blue[50], TEXT],
   ['an other-status chip', grey[800], grey[200], TEXT],
   ['a round-trip chip', purple[700], purple[50], TEXT],
-  ['a conversation status chip', orange[500], grey[100], TEXT],
+  ...[orange[500], blue[800], purple[700], colors.success, red[700]].map(
+    (ink): [string, string, string, number] => ['a conversation status chip', ink, grey[100], TEXT],
+  ),
+  ['the "Available Now" title on its green box', colors.success, green[50], TEXT],
+  ['the amount and line of a missed offer on its grey card', blue[800], grey[50], TEXT],
+  ['the line of a missed offer on its grey card', colors.textSecondary, grey[50], TEXT],
   ['an achievement icon on its tint', orange[500], amber[100], LARGE_OR_GRAPHIC],
   ['an unread notification row', colors.text, blue[50], TEXT],
   ['the time on an unread notification row', grey[700], blue[50], TEXT],

@@ -341,7 +341,7 @@ const STATUS: Record<string, string> = {
   pending: orange[500],
   picked_up: blue[800],
   in_transit: purple[700],
-  completed: green[500],
+  completed: colors.success,
   cancelled: red[700],
 };
 
