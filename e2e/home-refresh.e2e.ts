@@ -50,6 +50,9 @@ test('a pull on home keeps an online rider online, and the summary counts a paid
   await pullHome(page, sandbox);
   await expect(statusLine(page)).toContainText("You're Online");
   await expect(home(page).getByRole('button', { name: 'Go Offline' })).toBeVisible();
+  // The pull loads the offers too: their boxes are judged by axe with the rest of the page.
+  await expect(home(page).getByRole('region', { name: 'Available Now' })).toBeVisible();
+  await expect(home(page).getByRole('region', { name: 'Missed Deliveries' })).toBeVisible();
   await shot('online-after-pull');
   await expectAccessible(page, 'home after a pull');
 

@@ -11,6 +11,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -140,9 +141,12 @@ export class _AssignmentsScreenState extends ViewState<Record<string, never>> {
         <DialogTitle>Decline Assignment</DialogTitle>
         <List sx={{ pb: 2 }}>
           {DECLINE_REASONS.map(([label, value]) => (
-            <ListItemButton key={value} onClick={() => close(value)} sx={{ minHeight: tapTarget.min }}>
-              {label}
-            </ListItemButton>
+            // Each reason in its own list item: a list may hold only items.
+            <ListItem key={value} disablePadding>
+              <ListItemButton onClick={() => close(value)} sx={{ minHeight: tapTarget.min }}>
+                {label}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </>
