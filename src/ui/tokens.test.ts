@@ -1,5 +1,7 @@
 // The colour pairs the screens draw, with the contrast each must reach (WCAG 2.x relative luminance):
 // 4.5:1 for text, 3:1 for large text, field outlines and the focus ring.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { amber, blue, colors, deepOrange, green, grey, orange, purple, red } from './tokens';
 
@@ -136,5 +138,17 @@ describe('token contrast', () => {
     expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);
     expect(contrast('#767676', '#ffffff')).toBeCloseTo(4.54, 2);
     expect(contrast('rgba(0, 0, 0, 0.5)', '#ffffff')).toBeCloseTo(contrast('#808080', '#ffffff'), 1);
+  });
+});
+
+describe('the brand blue outside the code', () => {
+  const root = join(import.meta.dirname, '../..');
+  const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+  it('is the theme colour and the start-up text of the page shell and of the manifest', () => {
+    const html = read('index.html');
+    expect(/<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1]).toBe(colors.brand);
+    expect(/#boot \{[^}]*[^-]color: ([^;]+);/.exec(html)?.[1]).toBe(colors.brand);
+    expect(JSON.parse(read('public/manifest.webmanifest')).theme_color).toBe(colors.brand);
   });
 });
