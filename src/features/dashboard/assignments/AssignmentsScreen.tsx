@@ -22,6 +22,7 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export type AssignmentFilter = 'all' | 'available' | 'missed';
@@ -168,7 +169,8 @@ export function AssignmentsScreen() {
       <Box
         role="group"
         aria-label="Filter assignments"
-        sx={{ bgcolor: blue[50], px: 2, py: 1, display: 'flex', gap: 1, overflowX: 'auto' }}
+        // The chips wrap onto a second line when they do not fit, all in sight.
+        sx={{ bgcolor: blue[50], px: 2, py: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
         {FILTERS.map((f) => {
           const selected = state._selectedFilter === f.value;
@@ -232,6 +234,8 @@ function AssignmentCard({ a, state }: { a: RiderAssignment; state: _AssignmentsS
       <Box
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
+          gap: 1,
           justifyContent: 'space-between',
           alignItems: 'center',
           px: 2,
@@ -285,7 +289,7 @@ function AssignmentCard({ a, state }: { a: RiderAssignment; state: _AssignmentsS
           </Box>
         )}
         {answerable && (
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={wrappingRow(100)}>
             <Button
               fullWidth
               disabled={state._busyId !== null}

@@ -24,8 +24,6 @@ export function StatCard({ colour, icon: Icon, label, value }: StatCardProps) {
     <Box
       data-testid={`stat-${label}`}
       sx={{
-        flex: 1,
-        minWidth: 0,
         p: 1.5,
         bgcolor: colors.surface,
         borderRadius: 2,
@@ -75,7 +73,7 @@ export function VehicleCard({ bike }: { bike: unknown }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-role="name"
-          sx={{ fontWeight: 600, whiteSpace: 'pre' }}
+          sx={{ fontWeight: 600, whiteSpace: 'pre-wrap' }}
         >{`${make} ${model}`}</Typography>
         <Typography data-role="plate" sx={{ fontSize: 13, color: grey[600] }}>
           {plate}

@@ -41,6 +41,7 @@ import { askStamp } from '#/toolkit/latest';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { ScreenChunk } from '#/ui/ScreenChunk';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
@@ -453,7 +454,7 @@ function Summary({ state, riderData }: { state: _HomePageState; riderData: JsonM
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
         Today's Summary
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={wrappingRow(88, 1.5)}>
         <StatCard
           colour={green[500]}
           icon={AttachMoneyIcon}

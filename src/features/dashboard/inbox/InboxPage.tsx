@@ -22,6 +22,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType } from 'react';
 import { type ApiResult, ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
@@ -32,6 +33,7 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { NARROW_QUERY } from '#/ui/narrowScreens';
 import { amber, blue, colors, green, grey, orange, purple, red, tapTarget } from '#/ui/tokens';
 import {
   _formatNotificationTime,
@@ -172,6 +174,7 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
 
 export function InboxPage() {
   const state = useViewState(_InboxPageState, {});
+  const narrow = useMediaQuery(NARROW_QUERY);
   const action = (title: string, Icon: ComponentType, onClick: () => void) => (
     <Tooltip key={title} title={title}>
       <IconButton color="inherit" aria-label={title} onClick={onClick}>
@@ -197,7 +200,8 @@ export function InboxPage() {
         <Tabs
           value={state._tab}
           onChange={(_e, i: number) => state._setTab(i)}
-          variant="fullWidth"
+          // Labels that no longer fit side by side scroll sideways instead of being cut.
+          variant={narrow ? 'scrollable' : 'fullWidth'}
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: colors.onBrand } } }}
           sx={{ color: colors.onBrand, '& .MuiTab-root': { opacity: 1, minHeight: tapTarget.min } }}
