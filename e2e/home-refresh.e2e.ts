@@ -3,10 +3,10 @@
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
-import { dashboard } from './dashboardPage';
+import { dashboard, openDashboard } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { announceOffer, control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -34,8 +34,7 @@ test('a pull on home keeps an online rider online, and the summary counts a paid
   sandbox,
   shot,
 }) => {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
+  await openDashboard(page, sandbox);
   await expect(statusLine(page)).toContainText("You're Offline");
 
   await home(page).getByRole('button', { name: 'Go Online' }).tap();
@@ -58,12 +57,7 @@ test('a pull on home keeps an online rider online, and the summary counts a paid
 
   // A delivery accepted, completed and paid reaches today's summary.
   await expect(stat(page, 'Earnings')).toHaveText('KES 0.00');
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  const { order } = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
+  const { order } = await announceOffer(sandbox);
   await page
     .getByRole('dialog', { name: 'New Order Request' })
     .getByRole('button', { name: 'Accept Order' })

@@ -1,33 +1,14 @@
 // An accept that fails on a cut network ends the offer: the sheet closes, the rider is told, and
 // the next offer opens once the network is back.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
-import { dashboard } from './dashboardPage';
+import { dashboard, openDashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { announceOffer, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
-interface Offer {
-  order: { id: number; tracking_field: string };
-}
-
 const offerSheet = (page: Page) => page.getByRole('dialog', { name: 'New Order Request' });
-
-/** The ids of the socket connections subscribed to the order channel. */
-async function orderListeners(sandbox: Sandbox): Promise<string> {
-  const subs = (await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()) as {
-    socketId: string;
-    channels: string[];
-  }[];
-  return JSON.stringify(subs.filter((s) => s.channels.includes('private-orders')));
-}
-
-async function announceOffer(sandbox: Sandbox): Promise<Offer> {
-  await expect.poll(() => orderListeners(sandbox)).toContain('private-orders');
-  return control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
-}
 
 test('an accept that fails offline ends the offer, and the next offer opens once the network is back', async ({
   page,
@@ -35,10 +16,7 @@ test('an accept that fails offline ends the offer, and the next offer opens once
   sandbox,
   shot,
 }) => {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-  await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
+  await openDashboard(page, sandbox);
 
   const first = await announceOffer(sandbox);
   await expect(offerSheet(page)).toBeVisible();

@@ -2,12 +2,11 @@
 // off the screen's sides, no text spills out of its box or splits a word, no control is cut off or
 // has something drawn over it (beyond a snack bar passing by), and axe finds nothing serious.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, settle } from './axe';
-import { dashboard, openFromDrawer } from './dashboardPage';
+import { dashboard, openDashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { expectLaidOut } from './layout';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { announceOffer, control, RIDER, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
 
 const zoomed = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
@@ -22,14 +21,27 @@ async function holds(page: Page, shot: (name: string) => Promise<void>, name: st
   await expectAccessible(page, name);
 }
 
-const bar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
-
-async function openDashboard(page: Page, sandbox: Sandbox): Promise<void> {
-  await storeSignIn(page, sandbox, { policiesAccepted: true });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: `Welcome, ${RIDER.name}` })).toBeVisible();
+/** A registration document given as a PDF through its source sheet (`onSheet` runs while it shows). */
+async function choosePdf(
+  page: Page,
+  box: string,
+  name: string,
+  onSheet?: () => Promise<void>,
+): Promise<void> {
+  await page.getByRole('button', { name: box }).tap();
+  await expect(page.getByRole('button', { name: 'Choose PDF' })).toBeVisible();
+  await onSheet?.();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose PDF' }).tap();
+  await (await chooser).setFiles({
+    name,
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+  });
+  await expect(page.getByText(name)).toBeVisible();
 }
+
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Dashboard pages' });
 
 test('signed out: sign-in, the password reset, the four registration steps, support and the code', async ({
   page,
@@ -63,17 +75,9 @@ test('signed out: sign-in, the password reset, the four registration steps, supp
   await holds(page, shot, 'date-picker');
   await picker.getByRole('button', { name: 'OK' }).tap();
   await expect(picker).toHaveCount(0);
-  await page.getByRole('button', { name: 'Upload License Document' }).tap();
-  await expect(page.getByRole('button', { name: 'Choose PDF' })).toBeVisible();
-  await holds(page, shot, 'document-source-sheet');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose PDF' }).tap();
-  await (await chooser).setFiles({
-    name: 'licence.pdf',
-    mimeType: 'application/pdf',
-    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
-  });
-  await expect(page.getByText('licence.pdf')).toBeVisible();
+  await choosePdf(page, 'Upload License Document', 'licence.pdf', () =>
+    holds(page, shot, 'document-source-sheet'),
+  );
   await page.getByRole('button', { name: 'Next' }).tap();
 
   await expect(page.getByText('Step 3 of 4')).toBeVisible();
@@ -83,15 +87,7 @@ test('signed out: sign-in, the password reset, the four registration steps, supp
   await page.getByLabel('Plate Number').fill('KMDA 123B');
   await page.getByRole('button', { name: 'Insurance Expiry Date', exact: true }).tap();
   await page.getByRole('dialog', { name: 'Insurance Expiry Date' }).getByRole('button', { name: 'OK' }).tap();
-  const photo = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Insurance Document' }).tap();
-  await page.getByRole('button', { name: 'Choose PDF' }).tap();
-  await (await photo).setFiles({
-    name: 'insurance.pdf',
-    mimeType: 'application/pdf',
-    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
-  });
-  await expect(page.getByText('insurance.pdf')).toBeVisible();
+  await choosePdf(page, 'Upload Insurance Document', 'insurance.pdf');
   await page.getByRole('button', { name: 'Submit' }).tap();
   await expect(page.getByText('Step 4 of 4')).toBeVisible();
   await holds(page, shot, 'registration-region');
@@ -211,12 +207,7 @@ test('an order: the offer sheet, the current order, the completion screen and th
   shot,
 }) => {
   await openDashboard(page, sandbox);
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, kind: 'multi_stop', announce: 'orders' });
+  await announceOffer(sandbox, 'multi_stop');
   const sheet = page.getByRole('dialog', { name: 'Multi-Stop Delivery' });
   await expect(sheet.getByRole('button', { name: 'Accept Order' })).toBeVisible();
   await holds(page, shot, 'offer-sheet');

@@ -11,6 +11,15 @@ export function wrappingRow(basis: number, gap = 1) {
   } as const;
 }
 
+/** A title with a badge at its end (a status, an amount): the badge goes below when both do not fit. */
+export const titleRow = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 1,
+  justifyContent: 'space-between',
+  alignItems: 'center',
+} as const;
+
 /**
  * The text of a row that also holds an icon or a badge (row `flexWrap: 'wrap'`): it takes the room
  * left, and moves the badge onto the next line before it gets narrower than `basis` px.

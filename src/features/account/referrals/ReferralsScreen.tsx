@@ -20,7 +20,7 @@ import { clipboard } from '#/platform/clipboard/index';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
-import { wrappingRow } from '#/ui/narrowScreens';
+import { titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 import {
   _statusOf,
@@ -233,15 +233,7 @@ function ReferredRidersCard({ riders }: { riders: JsonMap[] }) {
                 data-testid="referred-rider"
                 sx={{ p: 1.5, border: `1px solid ${colors.border}`, borderRadius: 2 }}
               >
-                <Box
-                  sx={{
-                    display: 'flex',
-                    flexWrap: 'wrap',
-                    gap: 1,
-                    justifyContent: 'space-between',
-                    alignItems: 'center',
-                  }}
-                >
+                <Box sx={titleRow}>
                   <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
                     {shownText(field(rider, 'name')) ?? 'Unknown'}
                   </Typography>

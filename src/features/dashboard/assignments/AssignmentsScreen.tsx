@@ -22,7 +22,7 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
-import { wrappingRow } from '#/ui/narrowScreens';
+import { titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export type AssignmentFilter = 'all' | 'available' | 'missed';
@@ -233,11 +233,7 @@ function AssignmentCard({ a, state }: { a: RiderAssignment; state: _AssignmentsS
     >
       <Box
         sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          gap: 1,
-          justifyContent: 'space-between',
-          alignItems: 'center',
+          ...titleRow,
           px: 2,
           py: 1.5,
           bgcolor: grey[50],

@@ -33,7 +33,7 @@ import { AppDrawer } from '#/features/drawer';
 import { DamageReport } from '#/models/DamageReport';
 import { Delivery } from '#/models/Delivery';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { rowText, wrappingRow } from '#/ui/narrowScreens';
+import { rowText, titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { colors, green, grey, orange, purple, radii, red, tapTarget } from '#/ui/tokens';
 import {
@@ -371,7 +371,7 @@ function OrderCard({
   return (
     <Paper data-testid="history-order" sx={{ p: 2, borderRadius: `${radii.md}px` }}>
       {/* The status and earnings go under the order number when both do not fit side by side. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 1 }}>
+      <Box sx={{ ...titleRow, alignItems: 'flex-start' }}>
         <Box sx={rowText(100)}>
           <Typography component="h3" sx={{ fontWeight: 700, color: colors.brand }}>
             {orderHeading(order)}
