@@ -7,6 +7,7 @@ import { expectAccessible } from './axe';
 import { openDashboard, openFromDrawer } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
+import { expectLaidOut } from './layout';
 import { control } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
@@ -163,4 +164,18 @@ test('the order chat carries messages both ways', async ({ page, sandbox, shot }
   await expect(chat.getByText('Please leave it with the guard')).toBeVisible();
   await shot('chat-both-ways');
   await expectAccessible(page, 'delivery chat with replies');
+
+  // A refused message's bar sits above the input and Send, never over them.
+  await control(sandbox, '/__sandbox/fail', {
+    path: '/api/orders/KLV-CHAT-7001/chat/messages',
+    method: 'POST',
+    status: 422,
+    json: { success: false, message: 'The chat is closed for this order.' },
+    times: 1,
+  });
+  await chat.getByLabel('Message', { exact: true }).fill('Are you there?');
+  await chat.getByRole('button', { name: 'Send message' }).tap();
+  await expect(page.getByText('The chat is closed for this order.')).toBeVisible();
+  await expectLaidOut(page, 'delivery chat with a bar');
+  await shot('chat-with-bar');
 });

@@ -61,7 +61,7 @@ test('an accepted push offer opens the map page with the order as the active one
   await shot('dashboard-map-page-with-order');
 });
 
-test('an accept the backend refuses keeps the sheet open with its error and stores no delivery', async ({
+test('an accept the backend refuses ends the offer with its error and stores no delivery', async ({
   page,
   sandbox,
   shot,
@@ -77,10 +77,10 @@ test('an accept the backend refuses keeps the sheet open with its error and stor
   await page.getByRole('button', { name: 'Accept Order' }).tap();
 
   await expect(page.getByText(/Failed to accept/).first()).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Accept Order' })).toBeEnabled();
-  await shot('sheet-with-accept-error');
-  await expectAccessible(page, 'sheet-with-accept-error');
+  await expect(page.getByText('Accept failed', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'New Order Request' })).toHaveCount(0);
+  await shot('accept-error-after-the-sheet');
+  await expectAccessible(page, 'accept-error-after-the-sheet');
   expect(sandbox.state.requests.filter((r) => r.path === acceptPath(offer))).toHaveLength(1);
   await expect.poll(() => storedPreference(page, 'active_delivery_id')).toBeNull();
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '0');

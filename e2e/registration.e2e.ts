@@ -23,6 +23,8 @@ async function uploadThrough(
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
   await page.getByRole('button', { name: box }).tap();
+  await expect(page.getByRole('button', { name: row })).toBeVisible();
+  await expectAccessible(page, `${box} source sheet`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: row }).tap();
   await (await chooser).setFiles(file);

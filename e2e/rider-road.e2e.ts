@@ -6,6 +6,7 @@ import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
+import { expectLaidOut } from './layout';
 import { control, RIDER, storeSignIn } from './riderSession';
 
 test.use({ permissions: ['notifications', 'geolocation'] });
@@ -49,6 +50,9 @@ test('a push offer sent while the terms screen shows appears only after the term
   await page.goto('/');
   const accept = page.getByRole('button', { name: 'Accept & Continue' });
   await expect(accept).toBeVisible();
+  // The order channel's bar sits above the button, never over it.
+  await expect(page.getByText('Subscribed')).toBeVisible();
+  await expectLaidOut(page, 'terms with a bar');
   await shot('terms-screen');
   await expectAccessible(page, 'terms');
   await expect.poll(() => sandbox.state.rider(RIDER.id)?.fcm_token ?? null).toBeTruthy();

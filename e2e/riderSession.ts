@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import type { Sandbox } from '#sandbox/server';
 import type { StoredSignIn } from './harness/session';
@@ -82,4 +82,17 @@ export function storedPreference(page: Page, key: string): Promise<unknown> {
       }),
     key,
   );
+}
+
+/** A new order offered to the seeded rider on the order channel, once the app listens there. */
+export async function announceOffer(
+  sandbox: Sandbox,
+  kind = 'single',
+): Promise<{ order: { id: number; tracking_field: string } }> {
+  await expect
+    .poll(async () =>
+      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
+    )
+    .toContain('private-orders');
+  return control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, kind, announce: 'orders' });
 }

@@ -41,6 +41,9 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await expectTapTargets([
     page.getByRole('button', { name: 'Show password' }),
     page.getByText('Keep me logged in'),
+    ...['Forgot Password?', "Don't have an account? Sign up", 'Contact Support'].map((name) =>
+      page.getByRole('button', { name }),
+    ),
   ]);
 
   await signInWithPassword(page, PASSWORD);

@@ -6,6 +6,7 @@ import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
+import { expectLaidOut } from './layout';
 import { control, RIDER, storeSignIn } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
@@ -66,6 +67,20 @@ test('a rider asks support and the reply arrives by the poll', async ({ page, sa
   await expect(page.getByTestId('support-message')).toContainText('We are on it', { timeout: 12_000 });
   await shot('rider-chat-reply');
   await expectAccessible(page, 'rider-chat-reply');
+
+  // A refused message's bar sits above the input and Send, never over them.
+  await control(sandbox, '/__sandbox/fail', {
+    path: `/api/chat/support-conversations/${conversation.id}/messages`,
+    method: 'POST',
+    status: 422,
+    json: { success: false, message: 'Support is closed right now.' },
+    times: 1,
+  });
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hello?');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect(page.getByText('Support is closed right now.')).toBeVisible();
+  await expectLaidOut(page, 'support chat with a bar');
+  await shot('support-chat-with-bar');
 });
 
 test('switching location off stops the background posts', async ({ page, sandbox, shot }) => {

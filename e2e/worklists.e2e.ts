@@ -74,6 +74,12 @@ test('the history lists finished orders and the inbox marks a notification read'
   await shot('inbox-tooltip');
   await expectAccessible(page, 'inbox tooltip');
   await lift();
+
+  await inbox.getByRole('tab', { name: 'Chats' }).tap();
+  const chat = inbox.getByTestId('inbox-conversation').filter({ hasText: 'Delivery #7001' });
+  await expect(chat).toContainText('completed');
+  await shot('inbox-chats');
+  await expectAccessible(page, 'inbox chats');
 });
 
 routeHarness('an assignment accepted from the list leaves it', async ({ page, served, shot }) => {
@@ -102,4 +108,14 @@ routeHarness('an assignment accepted from the list leaves it', async ({ page, se
     .toBe(1);
   await shot('assignment-accepted');
   await expectAccessible(page, 'assignment accepted');
+
+  const other = screen.getByTestId('assignment-card').first();
+  await other.getByRole('button', { name: 'Decline' }).tap();
+  const reasons = page.getByRole('dialog', { name: 'Decline Assignment' });
+  await expect(reasons.getByRole('button', { name: 'Too far' })).toBeVisible();
+  await shot('decline-reasons');
+  await expectAccessible(page, 'decline reasons');
+  await reasons.getByRole('button', { name: 'Too far' }).tap();
+  await expect(page.getByText('Assignment declined')).toBeVisible();
+  await shot('assignment-declined');
 });

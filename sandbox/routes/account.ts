@@ -53,12 +53,22 @@ export function publicRider(rider: Rider): Record<string, unknown> {
   return Object.fromEntries(Object.entries(rider).filter(([k]) => !SECRET_KEYS.has(k)));
 }
 
-/** GET /api/user: the rider's own record with the running order and the finished ones. */
+/** The calendar day in Nairobi (UTC+3 all year) of a moment, as yyyy-mm-dd. */
+function nairobiDay(ms: number): string {
+  return new Date(ms + 3 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** GET /api/user: the rider's own record with the running order, the finished ones and today's count. */
 function userDetails(state: SandboxState, rider: Rider): Record<string, unknown> {
+  const deliveries = deliveriesFor(state, rider.id);
+  const today = nairobiDay(state.now());
   return {
     ...publicRider(rider),
     active_order: activeOrderFor(state, rider.id),
-    deliveries: deliveriesFor(state, rider.id),
+    deliveries,
+    today_deliveries: deliveries.filter(
+      (o) => o.status === 'completed' && o.completed_at && nairobiDay(Date.parse(o.completed_at)) === today,
+    ).length,
     document_rejection: documentRejection(state, rider.id),
   };
 }

@@ -64,6 +64,23 @@ export const appTheme = createTheme({
     MuiFormHelperText: {
       styleOverrides: { root: { whiteSpace: 'pre-line' } },
     },
+    // A bar's title and actions wrap to a second row on a narrow screen (or with large text)
+    // rather than pushing the actions off the screen.
+    MuiToolbar: {
+      styleOverrides: { root: { flexWrap: 'wrap' } },
+    },
+    // A dialog's text scrolls on a short screen (or with large text): by keyboard too.
+    MuiDialogContent: {
+      defaultProps: { tabIndex: 0 },
+      styleOverrides: { root: { '&:focus-visible': { ...focusRing, outlineOffset: -2 } } },
+    },
+    // A dialog's buttons wrap onto a second row rather than run out of the dialog.
+    MuiDialogActions: {
+      styleOverrides: {
+        root: { flexWrap: 'wrap', gap: 8 },
+        spacing: { '& > :not(style) ~ :not(style)': { marginLeft: 0 } },
+      },
+    },
   },
 });
 

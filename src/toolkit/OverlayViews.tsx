@@ -83,18 +83,10 @@ interface Drag {
 
 /** While the sheet is open, snack bars show above it rather than over its actions. */
 function useSheetClearance(route: PopupRoute, clearance: SnackBarClearance, paper: HTMLElement | null) {
-  useLayoutEffect(() => {
-    if (!paper) return;
-    const key = {};
-    const claim = () => clearance.claim(key, route, paper.offsetHeight);
-    claim();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(claim) : null;
-    observer?.observe(paper);
-    return () => {
-      observer?.disconnect();
-      clearance.release(key);
-    };
-  }, [route, clearance, paper]);
+  useLayoutEffect(
+    () => (paper ? clearance.followHeight(route, paper) : undefined),
+    [route, clearance, paper],
+  );
 }
 
 function SheetView({

@@ -50,3 +50,14 @@ export function latest(): LatestRunner {
 export function isLatestRunner(value: unknown): value is LatestRunner {
   return typeof value === 'function' && (value as Partial<LatestRunner>)[runnerMark] === true;
 }
+
+let asked = 0;
+
+/**
+ * A stamp for a request being sent, larger than every stamp handed out before, so answers of
+ * different requests (and owners) compare by when they were asked, not by when they landed.
+ */
+export function askStamp(): number {
+  asked += 1;
+  return asked;
+}

@@ -10,6 +10,7 @@ import {
   showModalBottomSheet,
   showSnackBar,
   useSnackBarClearance,
+  useSnackBarClearanceOf,
 } from './overlays';
 
 // The views are a lazy chunk; load it once so the fake-timer test need not wait for it.
@@ -199,6 +200,10 @@ function WithBar({ px }: { px: number }) {
   return <p>with bar</p>;
 }
 
+function WithInputBar() {
+  return <div ref={useSnackBarClearanceOf()} data-testid="input-bar" />;
+}
+
 describe('snack bars and bottom furniture', () => {
   /** The CSS bottom offset the shown bar is drawn at. */
   const barBottom = () => {
@@ -218,6 +223,25 @@ describe('snack bars and bottom furniture', () => {
     act(() => void nav.pushNamed('/plain'));
     await settle();
     expect(barBottom()).toBe('16px');
+  });
+
+  it('sits above a bottom element the screen on top measures, and back at the edge once it is covered', async () => {
+    // The test DOM lays nothing out: the input bar measures 72 px here.
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    measured.mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'input-bar' ? 72 : 0;
+    });
+    render(<AppRoot routes={{ '/': () => <WithInputBar />, '/plain': () => <p>plain</p> }} />);
+    act(
+      () => void showSnackBar({ message: 'Saved', behavior: 'floating', duration: Number.POSITIVE_INFINITY }),
+    );
+    await screen.findByText('Saved');
+    expect(barBottom()).toBe('88px');
+
+    act(() => void navigatorKey.current!.pushNamed('/plain'));
+    await settle();
+    expect(barBottom()).toBe('16px');
+    measured.mockRestore();
   });
 
   it('sits above an open sheet rather than over its actions', async () => {

@@ -3,7 +3,15 @@
 // through one messenger drawn at the app root, outside the navigator, so they survive route
 // replacement. The MUI views load as their own chunk, fetched once the first screen is up; the app
 // hands the host its theme, which the overlays draw in.
-import { type ComponentType, Fragment, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
+import {
+  type ComponentType,
+  Fragment,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
 import { lazyComponent } from './lazyComponent';
@@ -211,6 +219,19 @@ export class SnackBarClearance extends ChangeNotifier {
     if (this.#claims.delete(key)) this.notifyListeners();
   }
 
+  /** Claims `element`'s height for `route` and follows its size; the answer releases the claim. */
+  followHeight(route: AnyRoute, element: HTMLElement): () => void {
+    const key = {};
+    const claim = () => this.claim(key, route, element.offsetHeight);
+    claim();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(claim) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      this.release(key);
+    };
+  }
+
   /** The room the topmost route asks for; a popup on top covers the furniture below it. */
   of(top: AnyRoute | null | undefined): number {
     let px = 0;
@@ -229,6 +250,20 @@ export function useSnackBarClearance(px: number): void {
     snackBarClearance.claim(key, route, px);
     return () => snackBarClearance.release(key);
   }, [route, px]);
+}
+
+/**
+ * Keeps the element the answer is given as a ref to (an input bar, an action at the bottom) clear of
+ * snack bars while the calling screen is on view, however tall the element grows.
+ */
+export function useSnackBarClearanceOf(): (element: HTMLElement | null) => void {
+  const route = useRoute();
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(
+    () => (element ? snackBarClearance.followHeight(route, element) : undefined),
+    [route, element],
+  );
+  return setElement;
 }
 
 /** The app's one snack-bar messenger. */

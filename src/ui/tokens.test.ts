@@ -1,5 +1,7 @@
 // The colour pairs the screens draw, with the contrast each must reach (WCAG 2.x relative luminance):
 // 4.5:1 for text, 3:1 for large text, field outlines and the focus ring.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { amber, blue, colors, deepOrange, green, grey, orange, purple, red } from './tokens';
 
@@ -88,7 +90,12 @@ const pairs: [string, string, string, number][] = [
   ['an in-transit chip', blue[800], blue[50], TEXT],
   ['an other-status chip', grey[800], grey[200], TEXT],
   ['a round-trip chip', purple[700], purple[50], TEXT],
-  ['a conversation status chip', orange[500], grey[100], TEXT],
+  ...[orange[500], blue[800], purple[700], colors.success, red[700]].map(
+    (ink): [string, string, string, number] => ['a conversation status chip', ink, grey[100], TEXT],
+  ),
+  ['the "Available Now" title on its green box', colors.success, green[50], TEXT],
+  ['the amount and line of a missed offer on its grey card', blue[800], grey[50], TEXT],
+  ['the line of a missed offer on its grey card', colors.textSecondary, grey[50], TEXT],
   ['an achievement icon on its tint', orange[500], amber[100], LARGE_OR_GRAPHIC],
   ['an unread notification row', colors.text, blue[50], TEXT],
   ['the time on an unread notification row', grey[700], blue[50], TEXT],
@@ -131,5 +138,17 @@ describe('token contrast', () => {
     expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);
     expect(contrast('#767676', '#ffffff')).toBeCloseTo(4.54, 2);
     expect(contrast('rgba(0, 0, 0, 0.5)', '#ffffff')).toBeCloseTo(contrast('#808080', '#ffffff'), 1);
+  });
+});
+
+describe('the brand blue outside the code', () => {
+  const root = join(import.meta.dirname, '../..');
+  const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+  it('is the theme colour and the start-up text of the page shell and of the manifest', () => {
+    const html = read('index.html');
+    expect(/<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1]).toBe(colors.brand);
+    expect(/#boot \{[^}]*[^-]color: ([^;]+);/.exec(html)?.[1]).toBe(colors.brand);
+    expect(JSON.parse(read('public/manifest.webmanifest')).theme_color).toBe(colors.brand);
   });
 });

@@ -4,7 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ApiService } from '#/api/ApiService';
 import { setDebugLogging } from '#/core/debugLogs';
 import { Logger } from '#/core/Logger';
+import { formatMoney } from '#/core/numbers';
 import { SOSService } from '#/features/tracking/SOSService';
+import { Delivery } from '#/models/Delivery';
 import { fakes } from '#/platform/index';
 import { activeOrderMark } from '#/realtime/activeOrderMark';
 import { AuthProvider } from '#/session/AuthProvider';
@@ -250,6 +252,79 @@ describe('Dashboard: _fetchUserDetails', () => {
     fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(userRequests().length).toBe(before + 1));
     await waitFor(() => expect(state._isLoadingUserDetails).toBe(false));
+  });
+});
+
+describe('Dashboard: the rider data home draws', () => {
+  const statusLine = () => screen.getByTestId('online-status');
+  const stat = (label: string) =>
+    within(screen.getByTestId('home-page')).getByTestId(`stat-${label}`).querySelector('[data-role="value"]')
+      ?.textContent;
+  const setOnline = () => Object.assign(h.sb.state.rider(7)!, { status: 'online', is_online: true });
+  const loaded = (state: _DashboardState) =>
+    waitFor(() => expect([state._isLoadingUserDetails, state._isLoadingProfile]).toEqual([false, false]));
+
+  it.each([
+    { name: 'details asked after the profile', stale: 'profile', staleLandsLast: false },
+    { name: 'details asked after a profile that lands last', stale: 'profile', staleLandsLast: true },
+    { name: 'a profile asked after details that land last', stale: 'details', staleLandsLast: true },
+  ] as const)('shows the state of the answer asked last: $name', async ({ stale, staleLandsLast }) => {
+    const state = await open();
+    await shell();
+    await loaded(state);
+    expect(within(statusLine()).getByText("You're Offline")).toBeTruthy();
+
+    // The older request reads the rider offline; the backend then has the rider online.
+    const method = stale === 'profile' ? 'getRiderProfile' : 'getUserDetails';
+    const real = ApiService[method].bind(ApiService);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(ApiService, method).mockImplementationOnce(async () => {
+      const answer = await real();
+      await gate;
+      return answer;
+    });
+    const [older, newer] =
+      stale === 'profile'
+        ? [state._fetchRiderProfile, state._fetchUserDetails]
+        : [state._fetchUserDetails, state._fetchRiderProfile];
+    const olderDone = older();
+    await until(() => h.received(stale === 'profile' ? '/api/rider/profile' : '/api/user').length === 2);
+    if (!staleLandsLast) {
+      release();
+      await act(() => olderDone);
+    }
+    setOnline();
+    await act(() => newer());
+    if (staleLandsLast) {
+      release();
+      await act(() => olderDone);
+    }
+    await loaded(state);
+    expect(within(statusLine()).getByText("You're Online")).toBeTruthy();
+    expect(statusLine().dataset.online).toBe('true');
+  });
+
+  it("today's summary follows a reload after a completed, paid delivery", async () => {
+    const state = await open();
+    await shell();
+    await loaded(state);
+    expect([stat('Earnings'), stat('Deliveries')]).toEqual(['KES 0.00', '0']);
+
+    const order = await offerAccepted();
+    const res = await fetch(`${h.sb.url}/__sandbox/orders/${order.id}/status`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        status: 'completed',
+        paid: true,
+        fields: { completed_at: new Date().toISOString() },
+      }),
+    });
+    const done = Delivery.fromJson((await res.json()).order);
+    expect(done.riderEarnings).toBeGreaterThan(0);
+    await act(() => state._fetchUserDetails());
+    expect([stat('Earnings'), stat('Deliveries')]).toEqual([formatMoney(done.riderEarnings, 'KES'), '1']);
   });
 });
 

@@ -39,6 +39,7 @@ import { activeOrderMark } from '#/realtime/activeOrderMark';
 import { AuthProvider } from '#/session/AuthProvider';
 import { SessionTracker } from '#/session/SessionTracker';
 import { afterFirstFrame, whenIdle } from '#/toolkit/frames';
+import { askStamp } from '#/toolkit/latest';
 import { navigatorKey, useOnReactivate, useWillPop } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar, useSnackBarClearance } from '#/toolkit/overlays';
 import { readProvided } from '#/toolkit/Provided';
@@ -50,6 +51,7 @@ import type { HistoryPageProps } from './history/HistoryScreen';
 import { buildCurrentOrderSection, preloadCurrentOrderSection } from './home/CurrentOrderSlot';
 import { HomePage } from './home/HomePage';
 import { PageChunk } from './pageChunk';
+import { freshestRiderData, type HeldAnswer, onlineAskedAt } from './riderData';
 import { selectedIndexOf } from './selectedIndex';
 
 const BAR_HEIGHT = 60;
@@ -120,6 +122,11 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
   _isLoadingUserDetails = false;
   _isLoadingProfile = false;
   _activeOrder: Delivery | null = null;
+  /** When the requests of the held user details and rider profile were sent. */
+  private _userDetailsAskedAt = 0;
+  private _riderProfileAskedAt = 0;
+  private _riderDataCache: { details: JsonMap | null; profile: JsonMap | null; data: JsonMap | null } | null =
+    null;
   /** An SOS request is running: the button takes no further tap. */
   _sosBusy = false;
 
@@ -189,9 +196,30 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     preloadCurrentOrderSection();
   }
 
-  /** Rider data for the home and profile pages: the profile once loaded, else the user details. */
+  private get _heldAnswers(): (HeldAnswer | null)[] {
+    return [
+      this._userDetails && { data: this._userDetails, askedAt: this._userDetailsAskedAt },
+      this._riderProfile && { data: this._riderProfile, askedAt: this._riderProfileAskedAt },
+    ];
+  }
+
+  /**
+   * Rider data for the home and profile pages: the profile and the user details, each key from the
+   * one asked for last (a reload of either never gives way to an older answer of the other). One
+   * map per pair of answers, so the pages see a new map only when an answer arrives.
+   */
   get _riderData(): JsonMap | null {
-    return this._riderProfile ?? this._userDetails;
+    const cache = this._riderDataCache;
+    if (cache && cache.details === this._userDetails && cache.profile === this._riderProfile)
+      return cache.data;
+    const data = freshestRiderData(this._heldAnswers);
+    this._riderDataCache = { details: this._userDetails, profile: this._riderProfile, data };
+    return data;
+  }
+
+  /** When the answer that tells the rider data's online state was asked for. */
+  get _onlineAskedAt(): number | null {
+    return onlineAskedAt(this._heldAnswers);
   }
 
   /** Opened again through "/home": show the asked page with fresh data, as a new dashboard would. */
@@ -235,6 +263,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     this.setState(() => {
       this._isLoadingUserDetails = true;
     });
+    const askedAt = askStamp();
     try {
       const result = await answer();
       if (result.success === true) {
@@ -252,10 +281,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         flushSync(() =>
           this.setState(() => {
             this._userDetails = data;
-            // The home page reads the profile while one is held: a newer document review reaches it too.
-            if (this._riderProfile && Object.hasOwn(data, 'document_rejection')) {
-              this._riderProfile = { ...this._riderProfile, document_rejection: data.document_rejection };
-            }
+            this._userDetailsAskedAt = askedAt;
             this._activeOrder = order;
             this._isLoadingUserDetails = false;
           }),
@@ -297,6 +323,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     this.setState(() => {
       this._isLoadingProfile = true;
     });
+    const askedAt = askStamp();
     try {
       const result = await ApiService.getRiderProfile();
       if (result.success === true) {
@@ -305,7 +332,10 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         printFullJson(maskForLog(data?.deliveries ?? null));
         if (isDebugLogging()) Logger.log(`Backend profile data: ${maskedJson(data)}`);
         this.setState(() => {
-          if (data) this._riderProfile = data;
+          if (data) {
+            this._riderProfile = data;
+            this._riderProfileAskedAt = askedAt;
+          }
           this._isLoadingProfile = false;
         });
         return;
@@ -332,6 +362,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
   _onProfileUpdated = (profile: JsonMap): void => {
     this.setState(() => {
       this._riderProfile = profile;
+      this._riderProfileAskedAt = askStamp();
     });
   };
 
@@ -582,6 +613,7 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
     <HomePage
       key={0}
       riderData={riderData}
+      onlineAskedAt={state._onlineAskedAt}
       activeOrder={order}
       isLoading={state._isLoadingUserDetails}
       onRefresh={state._fetchUserDetails}

@@ -199,7 +199,11 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
 
   return (
     <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
-      <Box sx={{ width: 290, height: '100%', display: 'flex', flexDirection: 'column' }} role="navigation">
+      <Box
+        // Never wider than most of the screen, so the page stays in sight beside it.
+        sx={{ width: 'min(290px, 85vw)', height: '100%', display: 'flex', flexDirection: 'column' }}
+        role="navigation"
+      >
         <Box
           sx={{
             background: `linear-gradient(135deg, ${colors.brand}, ${blue[800]})`,
@@ -210,6 +214,7 @@ export function AppDrawer({ open, onClose, riderData = null, currentPage, isOnli
             display: 'flex',
             flexDirection: 'column',
             gap: 1,
+            overflowWrap: 'break-word',
           }}
         >
           <DrawerAvatar image={image === '' ? null : image} />

@@ -322,7 +322,7 @@ describe('accepting', () => {
     expect(Logger.lines.some((l) => l.includes('Error'))).toBe(false);
   });
 
-  it('refused: the sheet stays with its error, no mark, tracking stopped; the rider can still reject', async () => {
+  it('refused: the offer ends (sheet closed, alert stopped, no mark, tracking stopped), "Accept failed" follows and the next offer opens', async () => {
     const o = await sandboxOffer();
     const actions = callerActions(o);
     await present(o, actions);
@@ -331,32 +331,29 @@ describe('accepting', () => {
     await until(() =>
       Logger.lines.includes('Error in onAccept callback: Exception: Failed to accept assignment'),
     );
+    await until(() => stopTracking.mock.calls.length > 0);
     await tick(0);
 
-    expect(sheetShowing()).toBe(true);
-    expect(screen.getByText('Accept failed: Failed to accept assignment')).toBeTruthy();
-    await tick(1000);
-    expect(screen.queryByText('Accept failed')).toBeNull();
+    expect(sheetShowing()).toBe(false);
+    expect(screen.getByText('current screen')).toBeTruthy();
     expect(NotificationService.hasActiveOrder).toBe(false);
     expect(player().playing).toBe(false);
     expect(stopTracking).toHaveBeenCalledWith({ clearActiveDelivery: true });
-    const reject = screen.getByRole('button', { name: 'Reject' }) as HTMLButtonElement;
-    expect(reject.disabled).toBe(false);
+    // The sheet's own bar is not drawn for a sheet already gone; the presenter's notice follows.
+    expect(screen.queryByText(/Accept failed/)).toBeNull();
+    await tick(199);
+    expect(screen.queryByText('Accept failed')).toBeNull();
+    await tick(1);
+    expect(screen.getByText('Accept failed')).toBeTruthy();
+    expect(snackBarMessenger.current?.options).toMatchObject({ tone: 'error', duration: 2000 });
+    expect(screen.getByTestId('ErrorIcon')).toBeTruthy();
 
-    // Still on screen: another offer waits its turn.
-    await tick(5000);
+    // Nothing of the failed offer holds the next one back.
+    await tick(3000);
     await present(order(77));
-    expect(Logger.lines.at(-1)).toBe('Notification already showing, skipping...');
-
-    fireEvent.click(reject);
-    await until(() => !sheetShowing());
-    expect(h.only(`/api/deliveries/${o.id}/decline-assignment`).body).toEqual({
-      reason: 'Declined by rider',
-    });
-    expect(sheetShowing()).toBe(false);
-    await tick(200);
-    expect(screen.getByText('Order rejected')).toBeTruthy();
-    expect(NotificationService.hasActiveOrder).toBe(false);
+    expect(sheetShowing()).toBe(true);
+    expect(screen.getByText('#DEL00-0077')).toBeTruthy();
+    expect(h.received(`/api/deliveries/${o.id}/decline-assignment`)).toHaveLength(0);
   });
 });
 

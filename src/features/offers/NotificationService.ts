@@ -271,6 +271,19 @@ export class NotificationService {
     const closeSheet = () => {
       if (sheet.mounted) sheet.close?.();
     };
+    /** The sheet is done with: the next offer may open. */
+    const release = () => {
+      if (!ours()) return;
+      NotificationService._isSheetShowing = false;
+      NotificationService._currentOfferId = null;
+    };
+    /** A failed action ends the offer too: alert off, sheet closed, and the red notice after it. */
+    const endFailed = (notice: string) => {
+      NotificationService._stopAlert();
+      release();
+      closeSheet();
+      setTimeout(() => NotificationService._showSnackBarSafely(sheet, notice, 'error', 'error'), 200);
+    };
     const popToFirst = (failureLine: string) => {
       setTimeout(() => {
         try {
@@ -286,16 +299,15 @@ export class NotificationService {
       try {
         await onAccept();
       } catch (error) {
-        // The sheet stays open and shows the failure; the rider may retry or reject.
+        // The offer ends with the failure: a sheet left up would hold every later offer back and
+        // could accept a stale order once the network is back.
         Logger.log(`Error in onAccept callback: ${errorText(error)}`);
-        NotificationService._stopAlert();
+        endFailed('Accept failed');
+        // Raised on, so the sheet stops the tracking it started for this offer.
         throw error;
       }
       NotificationService.setRiderActiveOrder(orderId);
-      if (ours()) {
-        NotificationService._isSheetShowing = false;
-        NotificationService._currentOfferId = null;
-      }
+      release();
       closeSheet();
       Logger.log(`Order accepted from ${source}`);
     };
@@ -306,19 +318,10 @@ export class NotificationService {
         await onReject();
       } catch (error) {
         Logger.log(`Error in onReject callback: ${errorText(error)}`);
-        NotificationService._stopAlert();
-        if (ours()) NotificationService._isSheetShowing = false;
-        closeSheet();
-        setTimeout(
-          () => NotificationService._showSnackBarSafely(sheet, 'Reject failed', 'error', 'error'),
-          200,
-        );
+        endFailed('Reject failed');
         return;
       }
-      if (ours()) {
-        NotificationService._isSheetShowing = false;
-        NotificationService._currentOfferId = null;
-      }
+      release();
       closeSheet();
       setTimeout(
         () => NotificationService._showSnackBarSafely(context, 'Order rejected', 'warning', 'cancel'),
@@ -335,10 +338,7 @@ export class NotificationService {
         } catch (error) {
           Logger.log(`Error in onReject during timeout: ${errorText(error)}`);
         }
-        if (ours()) {
-          NotificationService._isSheetShowing = false;
-          NotificationService._currentOfferId = null;
-        }
+        release();
         try {
           closeSheet();
         } catch (error) {

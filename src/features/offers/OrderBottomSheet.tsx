@@ -245,8 +245,13 @@ export class _OrderBottomSheetState extends ViewState<SheetStateProps> {
     return message.length <= 100 ? message : `${message.slice(0, 100)}...`;
   }
 
+  /** Drawn and still open: the presenter may have closed the sheet before its view is gone. */
+  get onScreen(): boolean {
+    return this.mounted && (this.props.route?.isActive ?? true);
+  }
+
   _showErrorMessage(text: string): void {
-    if (!this.mounted) return;
+    if (!this.onScreen) return;
     void showSnackBar({
       message: <OfferNotice icon="error" text={`Accept failed: ${text}`} />,
       tone: 'error',
@@ -520,8 +525,9 @@ const styles = {
     boxSizing: 'border-box',
     fontFamily: 'Roboto, system-ui, sans-serif',
     fontSize: 14,
-    // Long order numbers and addresses wrap on the narrowest screens instead of widening the sheet.
-    overflowWrap: 'anywhere',
+    // Long order numbers and addresses wrap on the narrowest screens instead of widening the sheet;
+    // words break only when one alone is wider than its line.
+    overflowWrap: 'break-word',
   },
   handle: { width: 40, height: 4, borderRadius: 2, background: grey[400], margin: '0 auto 12px' },
   header: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 12, flex: 'none' },
@@ -576,9 +582,9 @@ const styles = {
     justifyContent: 'center',
     fontSize: 12,
   },
-  summary: { display: 'flex', gap: 12, margin: '12px 0', transition: 'opacity 300ms' },
+  summary: { display: 'flex', flexWrap: 'wrap', gap: 12, margin: '12px 0', transition: 'opacity 300ms' },
   summaryBox: {
-    flex: 1,
+    flex: '1 1 100px',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',

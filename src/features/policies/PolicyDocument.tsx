@@ -82,7 +82,8 @@ export function PolicyDocument({ title, sections }: { title: string; sections: r
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      {/* Addresses and long words wrap rather than run off a narrow screen. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, overflowWrap: 'break-word' }}>
         {_buildSection(title, '', { fontSize: 20, isBold: true })}
         <Box sx={{ height: 16 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

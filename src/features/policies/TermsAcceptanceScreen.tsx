@@ -12,7 +12,7 @@ import { delay, errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import { PolicyService } from '#/session/PolicyService';
 import { navigatorKey, useWillPop } from '#/toolkit/Navigator';
-import { showSnackBar } from '#/toolkit/overlays';
+import { showSnackBar, useSnackBarClearanceOf } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { colors, radii, tapTarget } from '#/ui/tokens';
 
@@ -88,6 +88,8 @@ export function TermsAcceptanceScreen({ onAccepted }: TermsAcceptanceScreenProps
   const state = useViewState(_TermsAcceptanceScreenState, { onAccepted });
   useWillPop(() => false);
   const enabled = state._isChecked && !state._isLoading;
+  // A bar shown on this screen (the channel's "Subscribed") sits above the button.
+  const keepClear = useSnackBarClearanceOf();
 
   return (
     <Box
@@ -95,7 +97,8 @@ export function TermsAcceptanceScreen({ onAccepted }: TermsAcceptanceScreenProps
         minHeight: '100vh',
         boxSizing: 'border-box',
         bgcolor: colors.surface,
-        p: 3,
+        px: 3,
+        pt: 3,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -129,32 +132,34 @@ export function TermsAcceptanceScreen({ onAccepted }: TermsAcceptanceScreenProps
         </Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Button
-        variant="contained"
-        fullWidth
-        disableElevation
-        disabled={!enabled}
-        aria-label="Accept & Continue"
-        aria-busy={state._isLoading || undefined}
-        onClick={() => void state._handleAccept()}
-        sx={{
-          height: tapTarget.mainButton,
-          borderRadius: `${radii.md}px`,
-          bgcolor: BLUE,
-          color: colors.onBrand,
-          fontSize: 16,
-          fontWeight: 700,
-          textTransform: 'none',
-          '&:hover': { bgcolor: BLUE },
-          '&.Mui-disabled': { bgcolor: colors.disabled, color: colors.onBrand },
-        }}
-      >
-        {state._isLoading ? (
-          <CircularProgress size={20} thickness={4.4} sx={{ color: colors.onBrand }} />
-        ) : (
-          'Accept & Continue'
-        )}
-      </Button>
+      <Box ref={keepClear} sx={{ pb: 3 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          disableElevation
+          disabled={!enabled}
+          aria-label="Accept & Continue"
+          aria-busy={state._isLoading || undefined}
+          onClick={() => void state._handleAccept()}
+          sx={{
+            height: tapTarget.mainButton,
+            borderRadius: `${radii.md}px`,
+            bgcolor: BLUE,
+            color: colors.onBrand,
+            fontSize: 16,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { bgcolor: BLUE },
+            '&.Mui-disabled': { bgcolor: colors.disabled, color: colors.onBrand },
+          }}
+        >
+          {state._isLoading ? (
+            <CircularProgress size={20} thickness={4.4} sx={{ color: colors.onBrand }} />
+          ) : (
+            'Accept & Continue'
+          )}
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -54,7 +54,9 @@ export class WebDatePicker implements DatePicker {
         color: '#000',
         colorScheme: 'light',
         accentColor,
-        minWidth: '280px',
+        // Never wider than the screen (the browser's own limit for a dialog), however large the text.
+        boxSizing: 'border-box',
+        minWidth: 'min(280px, calc(100% - 2em - 6px))',
       });
       const heading = document.createElement('h2');
       heading.id = headingId;
@@ -80,6 +82,7 @@ export class WebDatePicker implements DatePicker {
       const row = document.createElement('div');
       Object.assign(row.style, {
         display: 'flex',
+        flexWrap: 'wrap',
         justifyContent: 'flex-end',
         gap: '8px',
         marginTop: '24px',

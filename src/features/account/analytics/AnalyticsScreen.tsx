@@ -24,6 +24,7 @@ import { Logger } from '#/core/Logger';
 import { formatMoney } from '#/core/numbers';
 import { AppDrawer } from '#/features/drawer';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { rowText } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { blue, colors, green, orange, purple, red, tapTarget } from '#/ui/tokens';
 import {
@@ -266,14 +267,14 @@ function DeliveryRowCard({ row }: { row: _DeliveryRow }) {
     <Paper
       component="li"
       data-testid="delivery-row"
-      sx={{ p: 2, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}
+      sx={{ p: 2, borderRadius: 3, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}
     >
       {paid ? (
         <CheckCircleIcon aria-hidden sx={{ color: ink }} />
       ) : (
         <AccessTimeIcon aria-hidden sx={{ color: ink }} />
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={rowText()}>
         <Typography sx={{ fontWeight: 700 }}>{formatMoney(delivery.riderEarnings, 'KES')}</Typography>
         <Typography sx={{ fontSize: 13, color: colors.textMuted }}>Delivery #{delivery.id}</Typography>
         <Typography sx={{ fontSize: 13, color: colors.textMuted }}>

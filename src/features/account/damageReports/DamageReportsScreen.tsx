@@ -19,6 +19,7 @@ import { DrawerPageFrame } from '#/features/account/profile/parts/DrawerPageFram
 import { openImageViewer } from '#/features/delivery';
 import { DamageReport } from '#/models/DamageReport';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { rowText, titleRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { blue, colors, grey, orange, red, tapTarget } from '#/ui/tokens';
 
@@ -82,8 +83,8 @@ function ReportCard({ report }: { report: DamageReport }) {
       data-testid="damage-report"
       sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
-        <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ ...titleRow, alignItems: 'flex-start' }}>
+        <Box sx={rowText(120)}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
             {reportTitle(report)}
           </Typography>

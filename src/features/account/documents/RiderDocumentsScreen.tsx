@@ -25,6 +25,7 @@ import { imagePicker } from '#/platform/imagePicker/index';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { rowText } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export const NO_VEHICLE = 'Please add your vehicle details before uploading insurance.';
@@ -217,10 +218,11 @@ function DocumentCard({ state, type }: { state: _RiderDocumentsScreenState; type
   const Icon = look.icon;
   const busy = state._isUploading;
   return (
-    <Paper data-testid={`document-${type.key}`} sx={{ borderRadius: 3, overflow: 'hidden' }}>
+    // Never squeezed by the list on a short screen: the list scrolls instead.
+    <Paper data-testid={`document-${type.key}`} sx={{ borderRadius: 3, overflow: 'hidden', flexShrink: 0 }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-          <Box sx={{ flex: 1 }}>
+          <Box sx={rowText(0)}>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
               {type.title}
             </Typography>

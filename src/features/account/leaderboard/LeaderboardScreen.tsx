@@ -18,6 +18,7 @@ import { oneDecimal, riderName } from '#/features/account/performance/performanc
 import type { LeaderboardEntry } from '#/models/LeaderboardEntry';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { rowText } from '#/ui/narrowScreens';
 import { amber, colors, grey, tapTarget } from '#/ui/tokens';
 
 export const _timeframes = [
@@ -92,7 +93,8 @@ export function LeaderboardScreen() {
         <Typography id={labelId} sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>
           Timeframe
         </Typography>
-        <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+        {/* The periods wrap onto a second line when they do not fit, all in sight. */}
+        <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {_timeframes.map((t) => {
             const selected = t.value === state._selectedTimeframe;
             return (
@@ -127,7 +129,18 @@ export function LeaderboardScreen() {
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* Scrolled by keyboard too, when the list does not fit (a short screen, large text). */}
+      <Box
+        role="region"
+        aria-label="Riders"
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          '&:focus-visible': { outline: `2px solid ${colors.focusRing}`, outlineOffset: -2 },
+        }}
+      >
         <LeaderboardList state={state} />
       </Box>
     </AccountScreenFrame>
@@ -167,6 +180,7 @@ function LeaderboardRow({ entry: e }: { entry: LeaderboardEntry }) {
       data-testid="leaderboard-row"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
@@ -199,8 +213,8 @@ function LeaderboardRow({ entry: e }: { entry: LeaderboardEntry }) {
           </Box>
         )}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="rider-name" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
+      <Box sx={rowText()}>
+        <Typography data-testid="rider-name" sx={{ fontWeight: 700, whiteSpace: 'pre-wrap' }}>
           {riderName(e.firstName, e.lastName)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: colors.textMuted }}>{e.phone}</Typography>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatMoney, toFixedText } from '#/core/numbers';
 import type { RiderAnalytics } from '#/models/RiderAnalytics';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { blue, colors, grey, orange, red } from '#/ui/tokens';
 import { type Light, percentLight, ratingLight, ratingsCaption, successRateText } from './metricsFigures';
@@ -35,7 +36,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function Figure({ value, label, size = 16 }: { value: string; label: string; size?: number }) {
   return (
-    <Box data-testid={`figure-${label}`} sx={{ textAlign: 'center', flex: 1, minWidth: 0 }}>
+    <Box data-testid={`figure-${label}`} sx={{ textAlign: 'center' }}>
       <Typography sx={{ fontSize: size, fontWeight: 700, wordBreak: 'break-word' }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: colors.textMuted }}>{label}</Typography>
     </Box>
@@ -90,19 +91,20 @@ export function PerformanceMetricsCard({ analytics: a, onRefresh }: PerformanceM
     >
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Section title="Earnings">
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={wrappingRow(88)}>
             <Figure value={formatMoney(a.dailyEarnings, 'KES')} label="Today" />
             <Figure value={formatMoney(a.monthlyEarnings, 'KES')} label="This Month" />
             <Figure value={formatMoney(a.totalEarnings, 'KES')} label="Total" />
           </Box>
-          <Box sx={{ display: 'flex', gap: 1, mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: grey[100] }}>
+          <Box sx={{ ...wrappingRow(64), mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: grey[100] }}>
             <Figure size={13} value={formatMoney(a.paidEarnings, 'KES', 0)} label="Paid" />
             <Figure size={13} value={formatMoney(a.pendingEarnings, 'KES', 0)} label="Pending" />
             <Figure size={13} value={formatMoney(a.tipsEarned, 'KES', 0)} label="Tips" />
             <Figure size={13} value={formatMoney(a.bonusEarned, 'KES', 0)} label="Bonus" />
           </Box>
         </Section>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {/* Two columns while each card holds its figure; one on a narrow screen. */}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(120px, 1fr))', gap: 1.5 }}>
           <MetricCard
             title="Rating"
             value={`${toFixedText(a.averageRating, 1)}⭐`}
@@ -134,7 +136,13 @@ export function PerformanceMetricsCard({ analytics: a, onRefresh }: PerformanceM
               <Box
                 key={label}
                 data-testid={`stat-${label}`}
-                sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75 }}
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  columnGap: 1,
+                  justifyContent: 'space-between',
+                  py: 0.75,
+                }}
               >
                 <Typography component="dt" sx={{ color: colors.textMuted, fontSize: 14 }}>
                   {label}

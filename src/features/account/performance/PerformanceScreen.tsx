@@ -20,6 +20,7 @@ import { type NavigatorState, Route, useNavigator } from '#/toolkit/Navigator';
 import { showDialog } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { NARROW } from '#/ui/narrowScreens';
 import { lazyScreen, ScreenChunk } from '#/ui/ScreenChunk';
 import { amber, blue, colors, grey, orange, purple, tapTarget } from '#/ui/tokens';
 import { AccountScreenFrame, SwipeTabs } from './parts/AccountScreenFrame';
@@ -169,13 +170,17 @@ function MyScoreTab({ state }: { state: _PerformanceScreenState }) {
         data-tier-color={tierColor}
         sx={{
           p: 3,
+          [NARROW]: { p: 2 },
           borderRadius: 3,
           color: onTier,
           background: `linear-gradient(135deg, ${tint(tierColor, 0.8)}, ${tierColor})`,
         }}
       >
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{profile.tier}</Typography>
-        <Typography data-testid="efficiency-score" sx={{ fontSize: 40, fontWeight: 700 }}>
+        <Typography
+          data-testid="efficiency-score"
+          sx={{ fontSize: 40, [NARROW]: { fontSize: 28 }, fontWeight: 700 }}
+        >
           {outOf100(score)}
         </Typography>
         <Typography sx={{ fontSize: 14, mb: 1 }}>Efficiency Score</Typography>
@@ -185,7 +190,8 @@ function MyScoreTab({ state }: { state: _PerformanceScreenState }) {
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
         Key Metrics
       </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      {/* Two columns while each card holds its figure; one on a narrow screen. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(120px, 1fr))', gap: 1.5 }}>
         {metrics.map(([label, value, color]) => (
           <Paper key={label} sx={{ p: 2, borderRadius: 3 }}>
             <Typography sx={{ fontSize: 13, color: colors.textMuted }}>{label}</Typography>
@@ -224,10 +230,12 @@ function PointsCard({ balance }: { balance: number }) {
         bgcolor: colors.success,
         color: colors.onBrand,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
+        gap: 1,
       }}
     >
-      <Box sx={{ flex: 1 }}>
+      <Box sx={{ flex: '1 1 auto' }}>
         <Typography sx={{ fontSize: 14 }}>Available Points</Typography>
         <Typography sx={{ fontSize: 26, fontWeight: 700 }}>{NumberText.toLocaleString(balance)}</Typography>
       </Box>

@@ -23,6 +23,7 @@ import type { RiderGamificationProfile } from '#/models/RiderGamificationProfile
 import { showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { NARROW } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, purple, red, tapTarget } from '#/ui/tokens';
 import { RedemptionSheet, type RedemptionSheetHandle } from './parts/RedemptionSheet';
 import { ledgerTimeText, NumberText, nextTierFigures, readPointsAmount, signedPoints } from './pointsFigures';
@@ -140,9 +141,14 @@ function BalanceTab({ state }: { state: _PointsScreenState }) {
   const balance = profile.pointsBalance;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Paper sx={{ p: 3, bgcolor: colors.success, color: colors.onBrand, borderRadius: 3 }}>
+      <Paper
+        sx={{ p: 3, [NARROW]: { p: 2 }, bgcolor: colors.success, color: colors.onBrand, borderRadius: 3 }}
+      >
         <Typography sx={{ fontSize: 16 }}>Available Points</Typography>
-        <Typography data-testid="points-balance" sx={{ fontSize: 36, fontWeight: 700, my: 1 }}>
+        <Typography
+          data-testid="points-balance"
+          sx={{ fontSize: 36, [NARROW]: { fontSize: 28 }, fontWeight: 700, my: 1, overflowWrap: 'anywhere' }}
+        >
           {NumberText.toLocaleString(balance)}
         </Typography>
         <Button

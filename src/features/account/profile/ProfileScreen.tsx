@@ -31,6 +31,7 @@ import { formatMoney, parseDecimal } from '#/core/numbers';
 import { _showLogoutDialog } from '#/features/drawer';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { hiddenWhenNarrow, NARROW, wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { blue, colors, green, grey, orange, tapTarget } from '#/ui/tokens';
 import {
@@ -164,7 +165,7 @@ function _buildStatCard({
   color: string;
 }) {
   return (
-    <Paper data-testid={`stat-${label}`} sx={{ flex: 1, p: 2, borderRadius: 3, textAlign: 'center' }}>
+    <Paper data-testid={`stat-${label}`} sx={{ p: 2, borderRadius: 3, textAlign: 'center' }}>
       <Icon sx={{ color, fontSize: 28 }} />
       <Typography sx={{ fontSize: 18, fontWeight: 700, color }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{label}</Typography>
@@ -176,12 +177,12 @@ function _buildProfileOption({ label, icon: Icon, onTap, isDestructive = false }
   const color = isDestructive ? colors.danger : colors.text;
   return (
     <ListItem key={label} disablePadding>
-      <ListItemButton onClick={onTap} sx={{ minHeight: tapTarget.min }}>
+      <ListItemButton onClick={onTap} sx={{ minHeight: tapTarget.min, [NARROW]: { px: 1.5 } }}>
         <ListItemIcon sx={{ minWidth: 40 }}>
           <Icon sx={{ color: isDestructive ? colors.danger : grey[600] }} />
         </ListItemIcon>
         <ListItemText primary={label} slotProps={{ primary: { sx: { color } } }} />
-        <ChevronRightIcon sx={{ color: grey[600] }} />
+        <ChevronRightIcon sx={{ color: grey[600], ...hiddenWhenNarrow }} />
       </ListItemButton>
     </ListItem>
   );
@@ -209,12 +210,15 @@ export function ProfileScreen(props: ProfilePageProps) {
     >
       <PullToRefresh onRefresh={state._handleRefresh}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Paper sx={{ p: 2, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 2 }}>
+          {/* The name and e-mail go under the picture when both do not fit side by side. */}
+          <Paper
+            sx={{ p: 2, borderRadius: 3, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}
+          >
             <Avatar sx={{ width: 64, height: 64, bgcolor: blue[700] }}>
               <PersonIcon sx={{ color: colors.onBrand, fontSize: 40 }} />
             </Avatar>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 20, fontWeight: 700 }}>
+            <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
+              <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'break-word' }}>
                 {shown(details?.name, 'User Name')}
               </Typography>
               <Typography sx={{ color: colors.textSecondary, overflowWrap: 'anywhere' }}>
@@ -225,7 +229,7 @@ export function ProfileScreen(props: ProfilePageProps) {
           {stats && (
             <>
               <Heading>All-Time Stats</Heading>
-              <Box sx={{ display: 'flex', gap: 2 }}>
+              <Box sx={wrappingRow(120, 2)}>
                 <_buildStatCard
                   label="Deliveries"
                   value={stats.deliveries}
@@ -239,7 +243,7 @@ export function ProfileScreen(props: ProfilePageProps) {
                   color={colors.brand}
                 />
               </Box>
-              <Box sx={{ display: 'flex', gap: 2 }}>
+              <Box sx={wrappingRow(120, 2)}>
                 <_buildStatCard label="Avg Rating" value={stats.rating} icon={StarIcon} color={orange[500]} />
               </Box>
             </>

@@ -20,6 +20,7 @@ import { clipboard } from '#/platform/clipboard/index';
 import { showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 import {
   _statusOf,
@@ -122,11 +123,12 @@ function CodeCard({ state }: { state: _ReferralsScreenState }) {
           Your Referral Code
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
         <Box
           data-testid="referral-code"
           sx={{
-            flex: 1,
+            flex: '1 1 120px',
+            overflowWrap: 'anywhere',
             minHeight: tapTarget.min,
             boxSizing: 'border-box',
             px: 2,
@@ -172,7 +174,7 @@ function StatisticsCard({ data }: { data: JsonMap | null }) {
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
         Referral Statistics
       </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', textAlign: 'center' }}>
+      <Box sx={{ ...wrappingRow(80), textAlign: 'center' }}>
         {figures.map(([value, label, color]) => (
           <Box key={label} data-testid={`stat-${label}`}>
             <Typography sx={{ fontSize: 26, fontWeight: 700, color }}>{value}</Typography>
@@ -194,7 +196,10 @@ function Detail({ icon: Icon, text }: { icon: ComponentType<{ sx?: object }>; te
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
       <Icon sx={{ fontSize: 16, color: grey[600] }} />
-      <Typography sx={{ fontSize: 13, color: colors.textMuted }}>{text}</Typography>
+      {/* Addresses and numbers may break anywhere rather than run off a narrow screen. */}
+      <Typography sx={{ fontSize: 13, color: colors.textMuted, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -228,8 +233,8 @@ function ReferredRidersCard({ riders }: { riders: JsonMap[] }) {
                 data-testid="referred-rider"
                 sx={{ p: 1.5, border: `1px solid ${colors.border}`, borderRadius: 2 }}
               >
-                <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-                  <Typography sx={{ fontWeight: 700 }}>
+                <Box sx={titleRow}>
+                  <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word', minWidth: 0 }}>
                     {shownText(field(rider, 'name')) ?? 'Unknown'}
                   </Typography>
                   <Box

@@ -31,6 +31,7 @@ import { GradientHeader, Section } from '#/features/account/support/parts/Suppor
 import { navigatorKey, Route } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState } from '#/toolkit/ViewState';
+import { hiddenWhenNarrow, NARROW, rowText } from '#/ui/narrowScreens';
 import { lazyScreen, ScreenChunk } from '#/ui/ScreenChunk';
 import { colors, tapTarget } from '#/ui/tokens';
 import { ChangePasswordDialog } from './parts/ChangePasswordDialog';
@@ -218,8 +219,8 @@ interface RowProps {
 function RowBody({ Icon, title, subtitle, titleId, end }: RowProps & { titleId?: string; end?: ReactNode }) {
   return (
     <>
-      <Icon sx={{ color: colors.brand }} />
-      <Box sx={{ flex: 1, textAlign: 'left' }}>
+      <Icon sx={{ color: colors.brand, ...hiddenWhenNarrow }} />
+      <Box sx={{ ...rowText(), textAlign: 'left' }}>
         <Typography id={titleId} sx={{ fontWeight: 600, fontSize: 15, color: colors.text }}>
           {title}
         </Typography>
@@ -232,8 +233,11 @@ function RowBody({ Icon, title, subtitle, titleId, end }: RowProps & { titleId?:
 
 const rowSx = {
   display: 'flex',
+  // The switch goes under the words when both do not fit side by side.
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: 2,
+  [NARROW]: { gap: 1, px: 1.5 },
   px: 2,
   py: 1.25,
   minHeight: tapTarget.min,
@@ -252,7 +256,10 @@ function Row(props: RowProps) {
 function TapRow({ onTap, ...props }: RowProps & { onTap: () => void }) {
   return (
     <ButtonBase onClick={onTap} sx={{ ...rowSx, justifyContent: 'flex-start' }}>
-      <RowBody {...props} end={<ChevronRightIcon aria-hidden sx={{ color: colors.textSecondary }} />} />
+      <RowBody
+        {...props}
+        end={<ChevronRightIcon aria-hidden sx={{ color: colors.textSecondary, ...hiddenWhenNarrow }} />}
+      />
     </ButtonBase>
   );
 }

@@ -21,6 +21,7 @@ import { AccountScreenFrame } from '#/features/account/performance/parts/Account
 import { PRIVACY_EMAIL } from '#/features/account/support/supportContacts';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { hiddenWhenNarrow, NARROW, rowText } from '#/ui/narrowScreens';
 import { blue, colors, green, orange, shadows, tapTarget } from '#/ui/tokens';
 
 export type TrackingKind = 'location' | 'session' | 'push';
@@ -131,7 +132,8 @@ export function TrackingSettingsScreen() {
   const state = useViewState(_TrackingSettingsScreenState, {});
   return (
     <AccountScreenFrame title="Data & Tracking Settings">
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* Addresses and long words wrap rather than run off a narrow screen. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', overflowWrap: 'break-word' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, bgcolor: blue[50] }}>
           <PolicyIcon aria-hidden sx={{ color: blue[900], fontSize: 36 }} />
           <Box>
@@ -156,8 +158,11 @@ export function TrackingSettingsScreen() {
             </Typography>
             {COLLECTED.map(([name, detail]) => (
               <Box key={name} sx={{ display: 'flex', gap: 1.5, py: 0.75, alignItems: 'flex-start' }}>
-                <CheckCircleIcon aria-hidden sx={{ color: colors.brand, fontSize: 20, mt: 0.25 }} />
-                <Box>
+                <CheckCircleIcon
+                  aria-hidden
+                  sx={{ color: colors.brand, fontSize: 20, mt: 0.25, ...hiddenWhenNarrow }}
+                />
+                <Box sx={rowText(0)}>
                   <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{name}</Typography>
                   <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>{detail}</Typography>
                 </Box>
@@ -236,9 +241,9 @@ function TrackingCard({
   const { Icon } = card;
   return (
     <Card>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
         <Icon sx={{ color: colors.brand, mt: 0.5 }} />
-        <Box sx={{ flex: 1 }}>
+        <Box sx={rowText()}>
           <Typography id={id} component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
             {card.title}
           </Typography>
@@ -250,7 +255,7 @@ function TrackingCard({
           slotProps={{ input: { 'aria-labelledby': id } }}
         />
       </Box>
-      <Box sx={{ mt: 1.5, pl: 4.5 }}>
+      <Box sx={{ mt: 1.5, pl: 4.5, [NARROW]: { pl: 0 }, overflowWrap: 'break-word' }}>
         {card.lines.map((line) => (
           <Typography key={line} sx={{ fontSize: 13, color: colors.textSecondary }}>
             {line}

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AccountScreenFrame } from '#/features/account/performance/parts/AccountScreenFrame';
+import { useSnackBarClearanceOf } from '#/toolkit/overlays';
 import { useViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
 import { colors, grey, tapTarget } from '#/ui/tokens';
@@ -94,8 +95,11 @@ function Bubble({ message }: { message: SupportMessage }) {
 }
 
 function InputBar({ state }: { state: _ChatScreenState }) {
+  // A bar shown while the chat is open sits above the input and Send.
+  const keepClear = useSnackBarClearanceOf();
   return (
     <Box
+      ref={keepClear}
       sx={{
         display: 'flex',
         alignItems: 'flex-end',

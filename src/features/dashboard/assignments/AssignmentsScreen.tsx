@@ -11,6 +11,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -21,6 +22,7 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 
 export type AssignmentFilter = 'all' | 'available' | 'missed';
@@ -140,9 +142,12 @@ export class _AssignmentsScreenState extends ViewState<Record<string, never>> {
         <DialogTitle>Decline Assignment</DialogTitle>
         <List sx={{ pb: 2 }}>
           {DECLINE_REASONS.map(([label, value]) => (
-            <ListItemButton key={value} onClick={() => close(value)} sx={{ minHeight: tapTarget.min }}>
-              {label}
-            </ListItemButton>
+            // Each reason in its own list item: a list may hold only items.
+            <ListItem key={value} disablePadding>
+              <ListItemButton onClick={() => close(value)} sx={{ minHeight: tapTarget.min }}>
+                {label}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </>
@@ -164,7 +169,8 @@ export function AssignmentsScreen() {
       <Box
         role="group"
         aria-label="Filter assignments"
-        sx={{ bgcolor: blue[50], px: 2, py: 1, display: 'flex', gap: 1, overflowX: 'auto' }}
+        // The chips wrap onto a second line when they do not fit, all in sight.
+        sx={{ bgcolor: blue[50], px: 2, py: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
         {FILTERS.map((f) => {
           const selected = state._selectedFilter === f.value;
@@ -227,9 +233,7 @@ function AssignmentCard({ a, state }: { a: RiderAssignment; state: _AssignmentsS
     >
       <Box
         sx={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
+          ...titleRow,
           px: 2,
           py: 1.5,
           bgcolor: grey[50],
@@ -281,7 +285,7 @@ function AssignmentCard({ a, state }: { a: RiderAssignment; state: _AssignmentsS
           </Box>
         )}
         {answerable && (
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={wrappingRow(100)}>
             <Button
               fullWidth
               disabled={state._busyId !== null}

@@ -33,6 +33,7 @@ import { AppDrawer } from '#/features/drawer';
 import { DamageReport } from '#/models/DamageReport';
 import { Delivery } from '#/models/Delivery';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { rowText, titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { colors, green, grey, orange, purple, radii, red, tapTarget } from '#/ui/tokens';
 import {
@@ -269,7 +270,7 @@ function HistoryBody({ state }: { state: _HistoryScreenState }) {
   return (
     <PullToRefresh onRefresh={state._refresh}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box role="group" aria-label="Filter orders" sx={{ display: 'flex', gap: 1 }}>
+        <Box role="group" aria-label="Filter orders" sx={wrappingRow(88)}>
           {FILTERS.map((label) => {
             const selected = state._selectedFilter === label;
             return (
@@ -278,7 +279,6 @@ function HistoryBody({ state }: { state: _HistoryScreenState }) {
                 aria-pressed={selected}
                 onClick={() => state._selectFilter(label)}
                 sx={{
-                  flex: 1,
                   minHeight: tapTarget.min,
                   bgcolor: selected ? colors.brand : grey[200],
                   color: selected ? colors.onBrand : grey[800],
@@ -370,8 +370,9 @@ function OrderCard({
   const stops = [order, ...children];
   return (
     <Paper data-testid="history-order" sx={{ p: 2, borderRadius: `${radii.md}px` }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ minWidth: 0 }}>
+      {/* The status and earnings go under the order number when both do not fit side by side. */}
+      <Box sx={{ ...titleRow, alignItems: 'flex-start' }}>
+        <Box sx={rowText(100)}>
           <Typography component="h3" sx={{ fontWeight: 700, color: colors.brand }}>
             {orderHeading(order)}
           </Typography>

@@ -24,8 +24,6 @@ export function StatCard({ colour, icon: Icon, label, value }: StatCardProps) {
     <Box
       data-testid={`stat-${label}`}
       sx={{
-        flex: 1,
-        minWidth: 0,
         p: 1.5,
         bgcolor: colors.surface,
         borderRadius: 2,
@@ -75,7 +73,7 @@ export function VehicleCard({ bike }: { bike: unknown }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-role="name"
-          sx={{ fontWeight: 600, whiteSpace: 'pre' }}
+          sx={{ fontWeight: 600, whiteSpace: 'pre-wrap' }}
         >{`${make} ${model}`}</Typography>
         <Typography data-role="plate" sx={{ fontSize: 13, color: grey[600] }}>
           {plate}
@@ -182,7 +180,8 @@ export function AvailableOffers({ offers }: { offers: readonly RiderAssignment[]
   return (
     <OffersBox
       title="Available Now"
-      titleColour={green[500]}
+      // The darker green: the lighter one falls short of 4.5:1 on the box's tint.
+      titleColour={colors.success}
       count={offers.length}
       sx={{ bgcolor: green[50] }}
     >
@@ -216,11 +215,11 @@ export function MissedOffers({ offers }: { offers: readonly RiderAssignment[] })
           // biome-ignore lint/suspicious/noArrayIndexKey: the backend may send the same id twice
           key={`${offer.id}-${i}`}
           offer={offer}
-          amountColour={blue[700]}
+          amountColour={blue[800]}
           background={grey[50]}
           border={grey[200]}
           footer={
-            <Typography sx={{ fontSize: 13, color: grey[600] }}>
+            <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>
               {offer.status === 'declined' ? 'You declined this' : 'Now available to other riders'}
             </Typography>
           }

@@ -12,6 +12,7 @@ import { SharedPreferences } from '#/platform/preferences/index';
 import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
 import { AppRoot } from '#/toolkit/AppRoot';
+import { askStamp } from '#/toolkit/latest';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { registerAppTheme } from '#/ui/AppTheme';
@@ -273,6 +274,19 @@ describe('HomePage: online flag', () => {
     setProps({ riderData: { is_online: true } });
     expect(state._isOnline).toBe(true);
     expect(offerLoads()).toHaveLength(1);
+  });
+
+  it('rider data asked for before a switch that went through never undoes it; data asked after it counts', async () => {
+    await h.signIn();
+    const askedBefore = askStamp();
+    const { state } = await open({ riderData: { status: 'online' }, onlineAskedAt: askedBefore });
+    fireEvent.click(switchButton('Go Offline'));
+    await waitFor(() => expect(state._isOnline).toBe(false));
+
+    setProps({ riderData: { status: 'online' }, onlineAskedAt: askedBefore });
+    expect(within(statusLine()).getByText("You're Offline")).toBeTruthy();
+    setProps({ riderData: { status: 'online' }, onlineAskedAt: askStamp() });
+    expect(within(statusLine()).getByText("You're Online")).toBeTruthy();
   });
 
   it('greets the rider by the first usable name', async () => {

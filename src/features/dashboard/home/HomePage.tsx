@@ -37,9 +37,11 @@ import type { RiderAssignment } from '#/models/RiderAssignment';
 import { geolocation } from '#/platform/geolocation/index';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { onlineFromRiderData, storedRiderOnline } from '#/session/riderOnline';
+import { askStamp } from '#/toolkit/latest';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { ScreenChunk } from '#/ui/ScreenChunk';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
@@ -57,8 +59,13 @@ export const LOCATION_DISABLED_MESSAGE = 'Enable Location Services in Settings b
 export const LOCATION_PERMISSION_MESSAGE = 'Location permission is required to go online.';
 
 export interface HomePageProps {
-  /** The rider profile when loaded, else the user details. */
+  /** The rider data: the profile and the user details, each key from the answer asked for last. */
   riderData: JsonMap | null;
+  /**
+   * When the request whose answer tells the rider data's online state was sent (`askStamp`); a
+   * switch sent after it wins over it. Absent: the data's state always applies.
+   */
+  onlineAskedAt?: number | null;
   activeOrder: Delivery | null;
   /** The dashboard's user-details loading flag. */
   isLoading: boolean;
@@ -79,6 +86,8 @@ export class _HomePageState extends ViewState<HomePageProps> {
 
   /** The rider data or a switch has told the state since set-up, so the stored one no longer applies. */
   private _onlineKnown = false;
+  /** When the last switch that went through was sent: rider data asked for before it is older. */
+  private _switchAskedAt = 0;
   private readonly _ordersLoad = this.latest();
   /** Settles once set-up has read the stored state and the first offers load has ended. */
   _ready: Promise<void> = Promise.resolve();
@@ -111,7 +120,9 @@ export class _HomePageState extends ViewState<HomePageProps> {
     if (!data) return;
     this.setState(() => {
       const online = onlineFromRiderData(data);
-      if (online !== null) {
+      const asked = this.props.onlineAskedAt;
+      const olderThanSwitch = asked !== undefined && asked !== null && asked < this._switchAskedAt;
+      if (online !== null && !olderThanSwitch) {
         this._isOnline = online;
         this._onlineKnown = true;
       }
@@ -143,16 +154,20 @@ export class _HomePageState extends ViewState<HomePageProps> {
     try {
       const goingOnline = !this._isOnline;
       let ok: boolean;
+      let askedAt: number;
       if (goingOnline) {
         if (!(await this._ensureLocationDisclosureAccepted())) return;
+        askedAt = askStamp();
         ok = await riderStatus.goOnline();
       } else {
+        askedAt = askStamp();
         ok = await riderStatus.goOffline();
       }
       if (ok) {
         this.setState(() => {
           this._isOnline = goingOnline;
           this._onlineKnown = true;
+          this._switchAskedAt = askedAt;
         });
         if (this.mounted) {
           void showSnackBar({
@@ -439,7 +454,7 @@ function Summary({ state, riderData }: { state: _HomePageState; riderData: JsonM
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
         Today's Summary
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={wrappingRow(88, 1.5)}>
         <StatCard
           colour={green[500]}
           icon={AttachMoneyIcon}

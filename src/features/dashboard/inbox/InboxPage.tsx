@@ -23,6 +23,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType } from 'react';
 import { type ApiResult, ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
@@ -33,6 +34,7 @@ import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { NARROW_QUERY } from '#/ui/narrowScreens';
 import { amber, blue, colors, green, grey, orange, purple, red, tapTarget } from '#/ui/tokens';
 import {
   _formatNotificationTime,
@@ -201,6 +203,7 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
 
 export function InboxPage() {
   const state = useViewState(_InboxPageState, {});
+  const narrow = useMediaQuery(NARROW_QUERY);
   const action = (title: string, Icon: ComponentType, onClick: () => void, busy = false) => {
     const button = (
       <IconButton
@@ -241,7 +244,8 @@ export function InboxPage() {
         <Tabs
           value={state._tab}
           onChange={(_e, i: number) => state._setTab(i)}
-          variant="fullWidth"
+          // Labels that no longer fit side by side scroll sideways instead of being cut.
+          variant={narrow ? 'scrollable' : 'fullWidth'}
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: colors.onBrand } } }}
           sx={{ color: colors.onBrand, '& .MuiTab-root': { opacity: 1, minHeight: tapTarget.min } }}
@@ -391,7 +395,7 @@ const STATUS: Record<string, string> = {
   pending: orange[500],
   picked_up: blue[800],
   in_transit: purple[700],
-  completed: green[500],
+  completed: colors.success,
   cancelled: red[700],
 };
 

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useSnackBarClearanceOf } from '#/toolkit/overlays';
 import { useListenable } from '#/toolkit/useListenable';
 import { useViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
@@ -149,8 +150,11 @@ function MessageRow({ message, mine }: { message: DeliveryChatMessage; mine: boo
 
 function InputBar({ state }: { state: _DeliveryChatPageState }) {
   useListenable(state._input);
+  // A bar shown while the chat is open (one from the screen below included) sits above the input.
+  const keepClear = useSnackBarClearanceOf();
   return (
     <Box
+      ref={keepClear}
       sx={{
         display: 'flex',
         alignItems: 'flex-end',

@@ -105,14 +105,15 @@ function StatusBlock({ p, f }: { p: Delivery; f: CompletionFacts }) {
 
 function SummaryRow({ label, value, highlight }: { label: string; value: string; highlight?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
-      <Typography sx={{ flex: 2, fontSize: 14, color: colors.textMuted }}>{label}</Typography>
+    // Label and value side by side while both fit; on a narrow screen the value goes below.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, py: 0.5 }}>
+      <Typography sx={{ flex: '2 1 96px', fontSize: 14, color: colors.textMuted }}>{label}</Typography>
       <Typography
         sx={{
-          flex: 3,
+          flex: '3 1 120px',
           fontSize: 14,
           textAlign: 'right',
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
           color: highlight ? colors.success : colors.text,
           fontWeight: highlight ? 700 : 400,
         }}

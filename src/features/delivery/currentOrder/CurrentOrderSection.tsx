@@ -29,6 +29,7 @@ import { imagePicker } from '#/platform/imagePicker/index';
 import { launcher } from '#/platform/launcher/index';
 import { showDialog, showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { getStatusColor } from '#/ui/statusColor';
 import { blue, colors, green, orange, red, shadows, tapTarget } from '#/ui/tokens';
 import { buildDeliveryNotes } from './buildDeliveryNotes';
@@ -414,6 +415,11 @@ function ActionButton({
   );
 }
 
+/** Buttons side by side while each fits its words; on a narrow screen (or large text) they stack. */
+function ButtonRow({ children }: { children: ReactNode }) {
+  return <Box sx={wrappingRow(120)}>{children}</Box>;
+}
+
 export function CurrentOrderSection(props: CurrentOrderSectionProps) {
   const state = useViewState(_CurrentOrderSectionState, props);
   const order = props.delivery;
@@ -439,12 +445,13 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
       data-testid="current-order"
       sx={{ mx: 2, mb: 2, p: 2, bgcolor: colors.surface, borderRadius: 2, boxShadow: shadows.card }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* The status chip goes under the title when both do not fit on one line. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
             Current Delivery
           </Typography>
-          <Typography noWrap sx={{ fontSize: 14, color: colors.textSecondary }}>
+          <Typography sx={{ fontSize: 14, color: colors.textSecondary, overflowWrap: 'anywhere' }}>
             {`Order #${order.formattedId}`}
           </Typography>
         </Box>
@@ -532,7 +539,7 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
 
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
         {(unpicked || toComplete || returning) && (
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <ButtonRow>
             {unpicked && (
               <ActionButton
                 colour={colors.brand}
@@ -556,7 +563,7 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
                 {loading ? spinner : cancelled ? 'Return Items' : 'Return'}
               </ActionButton>
             )}
-          </Box>
+          </ButtonRow>
         )}
         {returning ? (
           <ActionButton
@@ -570,7 +577,7 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
           </ActionButton>
         ) : (
           <>
-            <Box sx={{ display: 'flex', gap: 1 }}>
+            <ButtonRow>
               <ActionButton
                 variant="outlined"
                 colour={colors.brand}
@@ -589,7 +596,7 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
               >
                 Merchant
               </ActionButton>
-            </Box>
+            </ButtonRow>
             <ActionButton
               variant="outlined"
               colour={colors.brand}

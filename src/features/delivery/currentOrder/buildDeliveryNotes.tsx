@@ -12,6 +12,8 @@ export function buildDeliveryNotes(notes: string): ReactNode {
       data-testid="delivery-notes"
       sx={{
         display: 'flex',
+        // The notes go under the icon when the box is too narrow for both side by side.
+        flexWrap: 'wrap',
         gap: 1,
         p: 1.5,
         mt: 1,
@@ -21,7 +23,7 @@ export function buildDeliveryNotes(notes: string): ReactNode {
       }}
     >
       <StickyNote2Icon sx={{ color: colors.text }} />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 96px', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text }}>Delivery Notes</Typography>
         <Typography
           sx={{ fontSize: 14, color: colors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}

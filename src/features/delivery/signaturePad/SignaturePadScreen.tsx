@@ -8,8 +8,9 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { errorText } from '#/core/errors';
 import { navigatorKey } from '#/toolkit/Navigator';
-import { showSnackBar } from '#/toolkit/overlays';
+import { showSnackBar, useSnackBarClearanceOf } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { colors, green, grey, tapTarget } from '#/ui/tokens';
 import {
   hasSegment,
@@ -124,7 +125,9 @@ function Pad({ state }: { state: _SignaturePadScreenState }) {
     <Box
       sx={{
         position: 'relative',
-        flex: 1,
+        // The pad keeps room to sign in on a short screen (or with large text): the page scrolls.
+        flex: '1 0 auto',
+        minHeight: 200,
         m: 2,
         bgcolor: colors.surface,
         border: `1px solid ${colors.fieldBorder}`,
@@ -169,15 +172,18 @@ function Pad({ state }: { state: _SignaturePadScreenState }) {
 
 export function SignaturePadScreen() {
   const state = useViewState(_SignaturePadScreenState, {});
+  // A bar shown while the pad is open (one from the screen below included) sits above its buttons.
+  const keepClear = useSnackBarClearanceOf();
   return (
     <Box
       component="main"
       data-screen="Digital Signature"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}
+      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}
     >
       <Box
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           px: 2,
           minHeight: 56,
@@ -202,7 +208,8 @@ export function SignaturePadScreen() {
         </Box>
       </Box>
       <Pad state={state} />
-      <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: colors.surface }}>
+      {/* Side by side while both fit their words; on a narrow screen they stack. */}
+      <Box ref={keepClear} sx={{ ...wrappingRow(120, 2), p: 2, bgcolor: colors.surface }}>
         <Button
           variant="outlined"
           fullWidth

@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,7 +22,7 @@ import { Logger } from '#/core/Logger';
 import { documentPicker } from '#/platform/documentPicker/index';
 import { imagePicker } from '#/platform/imagePicker/index';
 import { showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
-import { colors, grey } from '#/ui/tokens';
+import { colors, grey, tapTarget } from '#/ui/tokens';
 
 export type DocumentSource = 'camera' | 'gallery' | 'pdf';
 
@@ -45,12 +46,15 @@ function showDocumentSheet(title: string): Promise<DocumentSource | undefined> {
       </Typography>
       <List disablePadding>
         {ROWS.map(({ source, label, Icon }) => (
-          <ListItemButton key={source} onClick={() => close(source)} sx={{ minHeight: 48 }}>
-            <ListItemIcon>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          // Each choice in its own list item: a list may hold only items.
+          <ListItem key={source} disablePadding>
+            <ListItemButton onClick={() => close(source)} sx={{ minHeight: tapTarget.min }}>
+              <ListItemIcon>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

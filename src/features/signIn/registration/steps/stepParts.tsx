@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { FieldError, FieldLabel } from '#/ui/CustomTextField';
 import { type TextEditingController, useFormField, type Validator } from '#/ui/form';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { colors, grey } from '#/ui/tokens';
 
 /** A step's page: it scrolls, with a margin of 24. */
@@ -78,8 +79,9 @@ export function StepButtons({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ mt: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
-      <Box sx={{ flex: 1 }}>
+    // Side by side while both fit; on a narrow screen (or large text) the main button goes below.
+    <Box sx={{ ...wrappingRow(120, 2), mt: 2, alignItems: 'center' }}>
+      <Box>
         <Button
           variant="outlined"
           fullWidth
@@ -98,7 +100,7 @@ export function StepButtons({
           Previous
         </Button>
       </Box>
-      <Box sx={{ flex: 1 }}>{children}</Box>
+      <Box>{children}</Box>
     </Box>
   );
 }
