@@ -22,7 +22,6 @@ import {
   networkErrorResult,
   networkRetryResult,
   ok,
-  sessionExpiredResult,
 } from './core';
 import type { HttpResponse } from './RetryableHttpClient';
 import { is2xx } from './RetryableHttpClient';
@@ -387,11 +386,8 @@ export const accountEndpoints = {
         return;
       }
       Logger.log(`Failed to send location to /rider/location: ${response.status}`);
-      // The session is over: the fallback would only be refused too.
-      if (response.status === 401) {
-        await sessionExpiredResult(response);
-        return;
-      }
+      // The session is over (the request core has ended it): the fallback would only be refused too.
+      if (response.status === 401) return;
     } catch (error) {
       Logger.log(`Error sending location to /rider/location: ${errorText(error)}`);
     }
@@ -411,7 +407,6 @@ export const accountEndpoints = {
       );
       if (is2xx(response.status)) Logger.log('Location sent successfully to fallback endpoint');
       else Logger.log(`Failed to send location to fallback: ${response.status}`);
-      if (response.status === 401) await sessionExpiredResult(response);
     } catch (error) {
       Logger.log(`Error sending location to fallback: ${errorText(error)}`);
     }
