@@ -11,7 +11,8 @@ import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './ro
 import { registerAll } from './routes/index';
 import { securityHeaders } from './securityHeaders';
 import { type Failure, SandboxState } from './state';
-import { type FileStorage, partRefusal, startStorage } from './storage';
+import { type FileStorage, startStorage } from './storage';
+import { partRefusal } from './uploads';
 
 export interface SandboxOptions {
   port?: number;

@@ -10,7 +10,6 @@ import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { kindOfBytes } from '#/core/fileSignature';
-import type { UploadedFile } from './router';
 import type { SandboxState } from './state';
 
 // A path, not `new URL(..., import.meta.url)`: Vite turns that form into a page URL when a DOM test
@@ -95,17 +94,4 @@ export async function startStorage(
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
-}
-
-/**
- * Why an uploaded part is refused, or null when its bytes are what its declared type says: a real
- * backend checks the content, since a name and a type are only the sender's word.
- */
-export function partRefusal(file: UploadedFile): string | null {
-  const declared = file.contentType.split(';')[0].trim().toLowerCase();
-  const actual = kindOfBytes(file.bytes)?.contentType ?? null;
-  if (actual !== null && actual === declared) return null;
-  const name = file.field.replace(/_/g, ' ');
-  if (actual === null) return `The ${name} must be a JPEG, PNG, WebP or PDF file.`;
-  return `The ${name} holds ${actual} but was sent as ${declared || 'no type'}.`;
 }

@@ -1,7 +1,6 @@
 // Orders, pickup and delivery proofs, returns, cancellation, assignments (offers), damage reports
 // and SOS alerts, over the order world of ../orders.ts; plus the control calls tests use to make
 // offers and move orders.
-import { kindOfBytes } from '#/core/fileSignature';
 import { requireRider, validationError } from '#sandbox/auth';
 import {
   type Assignment,
@@ -92,17 +91,6 @@ function stored(folder: string, f: UploadedFile): string {
   return `${folder}/${Date.now()}_${name}`;
 }
 
-// What the bytes are, whatever the part claims: a photo or a PDF.
-const isImage = (f: UploadedFile) => kindOfBytes(f.bytes) !== null;
-
-function requireImage(ctx: Ctx, field: string): UploadedFile {
-  const f = requireFile(ctx, field);
-  if (!isImage(f)) {
-    validationError({ [field]: [`The ${field.replace(/_/g, ' ')} must be an image or a PDF.`] });
-  }
-  return f;
-}
-
 export function registerOrders(sandbox: Sandbox): void {
   const { api, control, state } = sandbox;
 
@@ -166,7 +154,7 @@ export function registerOrders(sandbox: Sandbox): void {
     const rider = requireRider(ctx);
     const { order, root } = ownStop(ctx, rider);
     if (order !== root) fail(422, 'Use the child pickup for a stop of a multi-stop order');
-    const proof = requireImage(ctx, 'proof_of_pickup');
+    const proof = requireFile(ctx, 'proof_of_pickup');
     if (!['fetching_order', 'assigned'].includes(root.status)) fail(422, 'Order is not awaiting pickup');
     root.status = 'in_transit';
     root.started_at = now();
@@ -180,7 +168,7 @@ export function registerOrders(sandbox: Sandbox): void {
     const rider = requireRider(ctx);
     const { order, root } = ownStop(ctx, rider);
     if (order === root) fail(422, 'Not a stop of a multi-stop order');
-    const proof = requireImage(ctx, 'proof_of_pickup');
+    const proof = requireFile(ctx, 'proof_of_pickup');
     if (!['fetching_order', 'assigned'].includes(order.status)) fail(422, 'Stop is not awaiting pickup');
     order.status = 'in_transit';
     order.started_at = now();
@@ -192,8 +180,8 @@ export function registerOrders(sandbox: Sandbox): void {
   api.post('/api/order/:id/upload-docs', (ctx) => {
     const rider = requireRider(ctx);
     const { order, root } = ownStop(ctx, rider);
-    const proof = requireImage(ctx, 'completion_proof');
-    const signature = requireImage(ctx, 'signature');
+    const proof = requireFile(ctx, 'completion_proof');
+    const signature = requireFile(ctx, 'signature');
     if (order.status !== 'in_transit') fail(422, 'Delivery is not in transit');
     order.status = 'completed';
     order.completed_at = now();
@@ -210,7 +198,7 @@ export function registerOrders(sandbox: Sandbox): void {
     const rider = requireRider(ctx);
     const { order, root } = ownStop(ctx, rider);
     if (order !== root) fail(422, 'Returns are recorded on the whole order');
-    const proof = requireImage(ctx, 'return_proof');
+    const proof = requireFile(ctx, 'return_proof');
     const signature = file(ctx, 'return_signature');
     const type = ctx.body.return_type;
     if (type === 'round_trip') {
@@ -349,8 +337,8 @@ export function registerOrders(sandbox: Sandbox): void {
     const rider = requireRider(ctx);
     const { order, root } = visibleByTracking(ctx, rider);
     if (!riderOwns(rider, root)) fail(404, 'Order not found');
-    const proof = requireImage(ctx, 'damage_return_proof');
-    const signature = requireImage(ctx, 'damage_return_signature');
+    const proof = requireFile(ctx, 'damage_return_proof');
+    const signature = requireFile(ctx, 'damage_return_signature');
     if (!order.damage_return_required) fail(422, 'No damage return is required for this order');
     if (order.damage_return_completed_at) fail(422, 'Damage return already completed');
     order.damage_return_proof = stored('damage_returns', proof);
