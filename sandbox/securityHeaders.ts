@@ -26,20 +26,12 @@ const ROUTE_DEFAULTS: Record<string, string> = {
   DIRECTIONS_API_URL: 'https://maps.googleapis.com',
 };
 
-/** An address's value, or where the app goes when it is not configured. */
-function configured(config: Readonly<Record<string, string | undefined>>, key: string): string | undefined {
-  const value = config[key]?.trim();
-  if (value) return value;
-  // The backend serves its stored files itself unless a storage host is named.
-  if (key === 'STORAGE_URL') return config.BASE_URL?.trim() || undefined;
-  return ROUTE_DEFAULTS[key];
-}
-
 /** Where each configured address is used; a new address setting adds its row here. */
 const ADDRESS_USES: [key: string, directives: Directive[]][] = [
   // The API; photos and documents the backend names by its own address are shown and framed.
   ['BASE_URL', ['connect-src', 'img-src', 'frame-src']],
-  // The file storage (under "/storage/"): proofs drawn as images, documents in the frame.
+  // The file storage (under "/storage/"): proofs drawn as images, documents in the frame. Without
+  // one the backend serves its files itself, which the row above already allows.
   ['STORAGE_URL', ['img-src', 'frame-src']],
   ['PUSHER_WS_URL', ['connect-src']],
   ['PUSH_RELAY_URL', ['connect-src']],
@@ -112,9 +104,9 @@ export function contentSecurityPolicy(config: Readonly<Record<string, string | u
   };
 
   for (const [key, directives] of ADDRESS_USES) {
-    const value = configured(config, key);
-    const source = value === undefined ? null : sourceOf(value);
-    if (value === undefined || !source) continue;
+    const value = config[key]?.trim() || ROUTE_DEFAULTS[key];
+    const source = value ? sourceOf(value) : null;
+    if (!source) continue;
     // An address the configuration refuses is not allowed here either.
     const secure = SECURE_ADDRESS_KEYS[key];
     if (secure && addressProblem(key, value, secure)) continue;
