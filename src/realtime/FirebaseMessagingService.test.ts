@@ -191,8 +191,12 @@ describe('initialisation and the push token', () => {
     ApiService.setBaseUrl(h.sb.url);
     await signIn(8);
     const asked = push.tokenRequests;
+    const notDeleted = () =>
+      Logger.lines.filter((l) => l.startsWith('[FCM] ❌ Push token of the last sign-out still not deleted'));
     await FMS.initialize();
     expect(push.tokenRequests).toBe(asked);
+    // One try per start: the push service is not asked again straight after it failed.
+    expect(notDeleted()).toHaveLength(1);
     await FMS.retryPendingTokenSend();
     expect(h.received('/api/rider/fcm-token')).toHaveLength(1);
 

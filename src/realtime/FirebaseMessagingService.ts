@@ -115,11 +115,12 @@ export class FirebaseMessagingService {
       FirebaseMessagingService.resetNotificationState();
       Logger.log('[FCM] Starting Firebase Messaging initialization...');
       const messaging = FirebaseMessagingService._firebaseMessaging;
-      // A token the last sign-out could not delete goes first, even without the permission.
-      await pushTokens.finishPendingDelete(messaging);
+      // A token the last sign-out could not delete goes first, even without the permission; while
+      // it is still there, no token is fetched or uploaded.
+      const noneToDelete = await pushTokens.finishPendingDelete(messaging);
       if (!(await pushTokens.requestPermission(messaging))) return;
       await initializeLocalNotifications((tap) => FirebaseMessagingService._onNotificationTapped(tap));
-      await pushTokens.register(messaging);
+      if (noneToDelete) await pushTokens.register(messaging);
       await FirebaseMessagingService._setupMessageHandlers();
       FirebaseMessagingService.setupTokenRefresh();
       FirebaseMessagingService._initialized = true;

@@ -41,9 +41,11 @@ export const pushTokens = {
     return true;
   },
 
-  /** Fetches the device's token and uploads it; not while the last rider's token is still to be deleted. */
+  /**
+   * Fetches the device's token and uploads it. Only once `finishPendingDelete` said no token of the
+   * last rider is left to delete: callers ask it first.
+   */
   async register(messaging: PushMessaging): Promise<void> {
-    if (!(await pushTokens.finishPendingDelete(messaging))) return;
     const token = await messaging.getToken();
     currentToken = token;
     if (token) await pushTokens.sendTokenToServer(token);
