@@ -165,7 +165,7 @@ export class BackgroundLocationTicker {
     const { latitude, longitude } = position;
     try {
       await storeLastPosition(latitude, longitude, now);
-      const status = await postJson(`${baseUrl}/api/rider/location`, token, {
+      let status = await postJson(`${baseUrl}/api/rider/location`, token, {
         latitude,
         longitude,
         delivery_id: deliveryId,
@@ -181,19 +181,14 @@ export class BackgroundLocationTicker {
         log(
           `Location sent: ***, *** (Accuracy: ${toFixedText(position.accuracy, 1)}m, Speed: ${toFixedText(speedKmh, 1)}km/h)`,
         );
-      } else if (status === SESSION_ENDED) {
+      } else if (status !== SESSION_ENDED) {
+        // A refused token would only be refused by the fallback too.
+        log(`Primary endpoint failed (${status}), trying fallback`);
+        status = await postJson(`${baseUrl}/api/rider/location/update`, token, { latitude, longitude });
+      }
+      if (status === SESSION_ENDED) {
         await this.endSession(prefs, 'Session refused (401)');
         return;
-      } else {
-        log(`Primary endpoint failed (${status}), trying fallback`);
-        const fallback = await postJson(`${baseUrl}/api/rider/location/update`, token, {
-          latitude,
-          longitude,
-        });
-        if (fallback === SESSION_ENDED) {
-          await this.endSession(prefs, 'Session refused (401)');
-          return;
-        }
       }
       if (!this.stopped) {
         this.service.invoke(LOCATION_UPDATE, { latitude, longitude, timestamp: localTimestamp(new Date()) });
