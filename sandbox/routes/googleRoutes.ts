@@ -11,6 +11,8 @@
 // reroute, of its road: the rest of the trip); any other pair gets a straight line, in steps of
 // about 150 m. Every step carries its start and end location and its own polyline.
 import * as codecModule from '@googlemaps/polyline-codec';
+import { bearingBetween, haversineDistance } from '#/core/distance';
+import type { LatLng } from '#/core/LatLng';
 import type { Ctx, Reply } from '#sandbox/router';
 import type { Sandbox } from '#sandbox/server';
 
@@ -23,6 +25,8 @@ export const ROUTES_PATH = '/api/google/directions/v2:computeRoutes';
 export const DIRECTIONS_PATH = '/api/google/maps/api/directions/json';
 
 type Point = [latitude: number, longitude: number];
+
+const latLngOf = ([latitude, longitude]: Point): LatLng => ({ latitude, longitude });
 
 interface TripStep {
   /** Directions-style instruction (with its HTML tags). */
@@ -98,14 +102,7 @@ const MATCH_RADIUS_M = 500;
 // Nairobi traffic: about 22 km/h door to door.
 const METRES_PER_SECOND = 22 / 3.6;
 
-function metres(a: Point, b: Point): number {
-  const r = Math.PI / 180;
-  const h =
-    0.5 -
-    Math.cos((b[0] - a[0]) * r) / 2 +
-    (Math.cos(a[0] * r) * Math.cos(b[0] * r) * (1 - Math.cos((b[1] - a[1]) * r))) / 2;
-  return 12742000 * Math.asin(Math.sqrt(Math.min(1, h)));
-}
+const metres = (a: Point, b: Point) => haversineDistance(a[0], a[1], b[0], b[1]);
 
 function pathLength(path: Point[]): number {
   let total = 0;
@@ -117,12 +114,7 @@ const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest'
 
 /** The compass word for the way from a to b. */
 function heading(a: Point, b: Point): string {
-  const r = Math.PI / 180;
-  const y = Math.sin((b[1] - a[1]) * r) * Math.cos(b[0] * r);
-  const x =
-    Math.cos(a[0] * r) * Math.sin(b[0] * r) -
-    Math.sin(a[0] * r) * Math.cos(b[0] * r) * Math.cos((b[1] - a[1]) * r);
-  const degrees = (Math.atan2(y, x) / r + 360) % 360;
+  const degrees = (bearingBetween(latLngOf(a), latLngOf(b)) + 360) % 360;
   return COMPASS[Math.round(degrees / 45) % 8];
 }
 
@@ -173,9 +165,7 @@ function tripFor(origin: Point, destination: Point): SeededTrip {
       steps.push({ html: `Head <b>${heading(origin, destination)}</b> toward the destination`, to });
     else steps.push({ html: 'Continue straight', maneuver: 'straight', to });
   }
-  if (count > 1)
-    steps[count - 1].html = 'Continue straight<div style="font-size:0.9em">Destination ahead</div>';
-  else steps[0].html += '<div style="font-size:0.9em">Destination ahead</div>';
+  steps[count - 1].html += '<div style="font-size:0.9em">Destination ahead</div>';
   return { name: 'direct', summary: 'Direct', path, steps };
 }
 

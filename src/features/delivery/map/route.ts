@@ -5,6 +5,9 @@ import { isJsonMap } from '#/core/json';
 import type { LatLng } from '#/core/LatLng';
 import { roundHalfAwayFromZero } from '#/core/numbers';
 
+// Kept beside the distances in core, where the sandbox's route stand-ins use it too.
+export { bearingBetween } from '#/core/distance';
+
 /** One turn-by-turn step. Distance in metres. */
 export interface NavigationStep {
   instruction: string;
@@ -130,18 +133,6 @@ export function distanceFromLineSegment(p: LatLng, a: LatLng, b: LatLng): number
     else if (t >= 0) nearest = { latitude: a.latitude + t * ux, longitude: a.longitude + t * uy };
   }
   return distanceM(p, nearest);
-}
-
-const RAD = Math.PI / 180;
-
-/** Initial bearing from a to b in degrees, -180 to 180. */
-export function bearingBetween(a: LatLng, b: LatLng): number {
-  const f1 = a.latitude * RAD;
-  const f2 = b.latitude * RAD;
-  const dl = (b.longitude - a.longitude) * RAD;
-  const y = Math.sin(dl) * Math.cos(f2);
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
-  return Math.atan2(y, x) / RAD;
 }
 
 export function samePoint(a: LatLng | null, b: LatLng | null): boolean {
