@@ -1,10 +1,21 @@
 // The backend's base URL (scheme, host, optional port) and the address of its file storage, as a
 // tiny module of their own, so records can build links without importing the HTTP layer. ApiService
 // sets both when it learns the configured addresses.
-import { isLoopbackHost } from './config/transport';
+import { usesSecureScheme } from './config/transport';
 
 let current = '';
 let storage = '';
+// Worked out when the addresses are set: every image the screens draw is checked against them.
+let baseOrigin: string | null = null;
+let storageOrigin: string | null = null;
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
 
 const trimmed = (url: string) =>
   String(url ?? '')
@@ -18,6 +29,7 @@ export function getBaseUrl(): string {
 
 export function setBaseUrl(url: string): void {
   current = url;
+  baseOrigin = originOf(url);
 }
 
 /** Where the backend serves stored files (proofs, photos, documents): the backend itself unless set. */
@@ -28,19 +40,12 @@ export function getStorageUrl(): string {
 /** The configured storage address; "" goes back to the backend's own. */
 export function setStorageUrl(url: string): void {
   storage = trimmed(url);
+  storageOrigin = originOf(storage);
 }
 
 /** Joins a base and a relative path with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-function originOf(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -55,9 +60,9 @@ export function isBackendFileAddress(address: string): boolean {
   } catch {
     return false;
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-  if (!secure) return false;
-  return [current, getStorageUrl()].some((base) => base !== '' && originOf(base) === url.origin);
+  if (!usesSecureScheme(url, 'https')) return false;
+  // Without a storage address of its own, the backend's origin serves the files.
+  return url.origin === baseOrigin || url.origin === storageOrigin;
 }
 
 /** The address when the app may load it, else null. */

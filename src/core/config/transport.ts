@@ -23,6 +23,12 @@ export function isLoopbackHost(hostname: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** Whether the address is on the secure scheme, or on its plain form to this machine. */
+export function usesSecureScheme(url: URL, secure: 'https' | 'wss'): boolean {
+  const scheme = url.protocol.replace(/:$/, '');
+  return scheme === secure || (scheme === PLAIN[secure] && isLoopbackHost(url.hostname));
+}
+
 /** Why one configured address is refused, or null when it may be used. */
 export function addressProblem(key: string, value: string, secure: 'https' | 'wss'): string | null {
   let url: URL;
@@ -31,9 +37,8 @@ export function addressProblem(key: string, value: string, secure: 'https' | 'ws
   } catch {
     return `${key} is not a valid address`;
   }
+  if (usesSecureScheme(url, secure)) return null;
   const scheme = url.protocol.replace(/:$/, '');
-  if (scheme === secure) return null;
-  if (scheme === PLAIN[secure] && isLoopbackHost(url.hostname)) return null;
   // Origin only: an address may carry credentials that do not belong in a log.
   const shown = url.host ? `${scheme}://${url.host}` : `${scheme}:`;
   return `${key} must be a ${secure}:// address (${PLAIN[secure]}:// only on this machine), not ${shown}`;
