@@ -197,8 +197,8 @@ export class ApiCore {
     path: string,
     { body, additionalHeaders, signal }: RequestOptions = {},
   ): Promise<HttpResponse> {
-    const sentWith = ApiCore._authToken;
     const headers = { ...ApiCore._getHeaders(), ...(additionalHeaders ?? {}) };
+    const sentWith = heldTokenSent(headers);
     const request = ApiCore.jsonRequest(method, path, headers, body, signal);
     try {
       return await endSessionOn401(tagSentToken(await ApiCore.http.send(request), sentWith), sentWith);
@@ -233,6 +233,7 @@ export class ApiCore {
     const token = ApiCore._authToken;
     if (includeAuth && token) headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, additionalHeaders ?? {});
+    const sentWith = heldTokenSent(headers);
     const parts: MultipartFile[] = [];
     for (const part of files) {
       if (part.compress && part.file instanceof File) {
@@ -261,7 +262,7 @@ export class ApiCore {
       multipart: { fields, files: parts },
       signal,
     });
-    return includeAuth ? await endSessionOn401(tagSentToken(response, token), token) : response;
+    return includeAuth ? await endSessionOn401(tagSentToken(response, sentWith), sentWith) : response;
   }
 }
 
@@ -299,6 +300,16 @@ export const fail = (message: string, extra: Record<string, unknown> = {}): ApiR
   success: false,
   message,
 });
+
+/**
+ * The held token when the request carries it; null when none is held or the caller replaced the
+ * header (the Google sign-in's sync sends the provider's own token): a 401 then refuses that token,
+ * not the rider's session.
+ */
+function heldTokenSent(headers: Record<string, string>): string | null {
+  const held = ApiCore._authToken;
+  return held !== null && headers.Authorization === `Bearer ${held}` ? held : null;
+}
 
 /** The token each authenticated answer was asked with, so a late 401 can tell whose session it ended. */
 const sentTokens = new WeakMap<HttpResponse, string | null>();
@@ -346,17 +357,22 @@ async function clearAfter401(): Promise<void> {
   }
 }
 
+/** Ends the session of a 401, unless the request core already ended it for this answer. */
+async function endSessionOnce(response?: HttpResponse): Promise<void> {
+  if (!response || !endedSessions.has(response)) await clearAfter401();
+}
+
 /** A 401 that ends the session: clears the token, then tells the rider to sign in again. */
 export async function sessionExpiredResult(response?: HttpResponse): Promise<ApiResult> {
   if (staleAnswer(response)) return fail('Session expired. Please login again.');
-  if (!response || !endedSessions.has(response)) await clearAfter401();
+  await endSessionOnce(response);
   return { success: false, message: 'Session expired. Please login again.', require_login: true };
 }
 
 /** A 401 answered quietly: clears the token, then a map without "message". */
 export async function loginRequiredResult(response?: HttpResponse): Promise<ApiResult> {
   if (staleAnswer(response)) return { success: false };
-  if (!response || !endedSessions.has(response)) await clearAfter401();
+  await endSessionOnce(response);
   return { success: false, require_login: true };
 }
 
