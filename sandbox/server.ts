@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { closeWithSockets } from './closing';
 import { answerOnce, IDEMPOTENCY_HEADER, idempotencyScope } from './idempotency';
 import { PUSHER_SANDBOX_SETTINGS } from './pusher';
 import { type Ctx, HttpReply, type Reply, Router, type UploadedFile } from './router';
@@ -65,7 +66,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control = new Router();
   const upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
   const closers: (() => void | Promise<void>)[] = [];
-  const sockets = new Set<Duplex>();
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
@@ -75,10 +75,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       else res.end();
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
+  const closeServer = closeWithSockets(server);
 
   let storage: FileStorage | null = null;
   const sandbox: Sandbox = {
@@ -97,8 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     async close() {
       for (const fn of closers) await fn();
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
+      await closeServer();
       await storage?.close();
     },
   };

@@ -7,18 +7,28 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { kindOfBytes } from '#/core/fileSignature';
+import { closeWithSockets } from './closing';
 import type { SandboxState } from './state';
 
 // A path, not `new URL(..., import.meta.url)`: Vite turns that form into a page URL when a DOM test
 // environment loads the sandbox.
 const FILES = join(dirname(fileURLToPath(import.meta.url)), 'files');
 
-/** The bytes of a sample file in sandbox/files (photo.jpg, signature.png, document.pdf). */
+const samples = new Map<string, Uint8Array<ArrayBuffer>>();
+
+/**
+ * The bytes of a sample file in sandbox/files (photo.jpg, signature.png, document.pdf): read once,
+ * and a fresh copy each time, so no caller changes what the next one gets.
+ */
 export function sampleFile(name: string): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(readFileSync(join(FILES, name)));
+  let bytes = samples.get(name);
+  if (!bytes) {
+    bytes = new Uint8Array(readFileSync(join(FILES, name)));
+    samples.set(name, bytes);
+  }
+  return bytes.slice();
 }
 
 const SAMPLE_BY_EXTENSION: Record<string, string> = {
@@ -81,17 +91,7 @@ export async function startStorage(
   port = 0,
 ): Promise<FileStorage> {
   const server = createServer((req, res) => answer(req, res, state));
-  const sockets = new Set<Duplex>();
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
+  const close = closeWithSockets(server);
   await new Promise<void>((r) => server.listen(port, host, () => r()));
-  return {
-    url: `http://${shownHost}:${(server.address() as AddressInfo).port}`,
-    async close() {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
-  };
+  return { url: `http://${shownHost}:${(server.address() as AddressInfo).port}`, close };
 }
