@@ -64,13 +64,18 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** GET and HEAD read: they carry no body and change nothing. */
+const isRead = (method: string): boolean => ['GET', 'HEAD'].includes(method.toUpperCase());
+
+/** The keys of `headers` that name `name`, whatever their case. */
+const headerKeys = (headers: Record<string, string>, name: string): string[] =>
+  Object.keys(headers).filter((k) => k.toLowerCase() === name.toLowerCase());
+
 /** The request with its own key when it changes something and has none yet. */
 function withIdempotencyKey(req: HttpRequest): HttpRequest {
-  const method = req.method.toUpperCase();
-  if (method === 'GET' || method === 'HEAD') return req;
+  if (isRead(req.method)) return req;
   const headers = req.headers ?? {};
-  const lower = IDEMPOTENCY_KEY_HEADER.toLowerCase();
-  if (Object.keys(headers).some((k) => k.toLowerCase() === lower)) return req;
+  if (headerKeys(headers, IDEMPOTENCY_KEY_HEADER).length > 0) return req;
   return { ...req, headers: { ...headers, [IDEMPOTENCY_KEY_HEADER]: newIdempotencyKey() } };
 }
 
@@ -112,7 +117,7 @@ function buildBody(req: HttpRequest): { body: BodyInit | undefined; headers: Rec
   const headers = { ...(req.headers ?? {}) };
   if (req.multipart) {
     // A fresh form per attempt; fetch sets the multipart content type with its boundary.
-    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key];
+    for (const key of headerKeys(headers, 'content-type')) delete headers[key];
     const form = new FormData();
     for (const [name, value] of req.multipart.fields) form.append(name, value);
     for (const part of req.multipart.files) {
@@ -122,9 +127,7 @@ function buildBody(req: HttpRequest): { body: BodyInit | undefined; headers: Rec
     }
     return { body: form, headers };
   }
-  const method = req.method.toUpperCase();
-  if (method === 'GET' || method === 'HEAD') return { body: undefined, headers };
-  return { body: req.body ?? '', headers };
+  return { body: isRead(req.method) ? undefined : (req.body ?? ''), headers };
 }
 
 export class RetryableHttpClient {

@@ -13,7 +13,7 @@ const WEBP: FileKind = { extension: 'webp', contentType: 'image/webp' };
 const PDF: FileKind = { extension: 'pdf', contentType: 'application/pdf' };
 
 /** The pictures the app takes: what a phone camera and gallery give, and what every browser decodes. */
-export const PHOTO_KINDS: readonly FileKind[] = [JPEG, PNG, WEBP];
+const PHOTO_KINDS: readonly FileKind[] = [JPEG, PNG, WEBP];
 
 const startsWith = (head: Uint8Array, bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));

@@ -2,11 +2,11 @@
 // vehicle editor accept the same plates, so a plate the backend holds for a rider passes both.
 
 /** K, two capitals, a blank, three digits and a capital (cars: KDA 123B). */
-export const _carPlateRegex = /^K[A-Z]{2} \d{3}[A-Z]$/;
+const _carPlateRegex = /^K[A-Z]{2} \d{3}[A-Z]$/;
 /** K, three capitals, a blank, three digits and a capital (motorcycles: KMDA 123B). */
-export const _motorcyclePlateRegex = /^K[A-Z]{3} \d{3}[A-Z]$/;
+const _motorcyclePlateRegex = /^K[A-Z]{3} \d{3}[A-Z]$/;
 
-export const PLATE_FORMAT_MESSAGE = [
+const PLATE_FORMAT_MESSAGE = [
   'Plate number must follow format:',
   'Cars: KXX 123X (e.g., KDA 123B)',
   'Motorcycles: KMXX 123X (e.g., KMDA 123B)',
