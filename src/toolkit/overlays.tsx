@@ -170,6 +170,11 @@ export class SnackBarMessenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Hides the bar shown with `options` if it is still on screen; a bar that replaced it stays. */
+  withdraw(options: SnackBarOptions): void {
+    if (this.#current?.options === options) this.hide('hide');
+  }
+
   /** The view reports the bar on screen: its time starts now, not when it was asked for. */
   shown(id: number): void {
     const entry = this.#current;

@@ -32,7 +32,7 @@ import { launcher } from '#/platform/launcher/index';
 import { type MapView, mapProvider } from '#/platform/map/index';
 import { afterFirstFrame } from '#/toolkit/frames';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
-import { hideCurrentSnackBar, showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
+import { showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { ScreenChunk } from '#/ui/ScreenChunk';
 import { amber, blue, colors, green, shadows, tapTarget } from '#/ui/tokens';
@@ -92,9 +92,7 @@ function platformDeps(): DeliveryMapDeps {
     showMessage: ({ text, tone, durationMs }) => {
       const bar = { message: text, tone, duration: durationMs };
       void showSnackBar(bar);
-      return () => {
-        if (snackBarMessenger.current?.options === bar) hideCurrentSnackBar();
-      };
+      return () => snackBarMessenger.withdraw(bar);
     },
     afterFrame: afterFirstFrame,
   };
