@@ -16,6 +16,7 @@ import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
 import { lazyComponent } from './lazyComponent';
 import { type AnyRoute, type NavigatorKey, navigatorKey, Route, useRoute, visibleRoutes } from './Navigator';
+import { observeSize } from './observeSize';
 import { useListenable } from './useListenable';
 
 export type CloseOverlay<T> = (result?: T) => void;
@@ -227,12 +228,9 @@ export class SnackBarClearance extends ChangeNotifier {
   /** Claims `element`'s height for `route` and follows its size; the answer releases the claim. */
   followHeight(route: AnyRoute, element: HTMLElement): () => void {
     const key = {};
-    const claim = () => this.claim(key, route, element.offsetHeight);
-    claim();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(claim) : null;
-    observer?.observe(element);
+    const stop = observeSize(element, () => this.claim(key, route, element.offsetHeight));
     return () => {
-      observer?.disconnect();
+      stop();
       this.release(key);
     };
   }
