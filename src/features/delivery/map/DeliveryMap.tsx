@@ -32,6 +32,7 @@ import { launcher } from '#/platform/launcher/index';
 import { type MapView, mapProvider } from '#/platform/map/index';
 import { afterFirstFrame } from '#/toolkit/frames';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
+import { observeSize } from '#/toolkit/observeSize';
 import { showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { ScreenChunk } from '#/ui/ScreenChunk';
@@ -61,26 +62,8 @@ export interface DeliveryMapProps {
   onArrivedAtDropoff?: () => void;
   /** Where the instruction panel is drawn; at the map's bottom edge when not given. */
   panelHost?: HTMLElement | null;
-  /** CSS px of the map's bottom edge that the host draws over (its sheet). */
-  coveredBottom?: number;
-}
-
-/** How far down the map `element` (drawn over its top) reaches; 0 without one. */
-function useBottomOf(element: HTMLElement | null): number {
-  const [bottom, setBottom] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) {
-      setBottom(0);
-      return;
-    }
-    const measure = () => setBottom(element.offsetTop + element.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return bottom;
+  /** What the host draws over the map's bottom edge (its sheet): the rider is kept above it. */
+  sheet?: HTMLElement | null;
 }
 
 function platformDeps(): DeliveryMapDeps {
@@ -219,17 +202,28 @@ export function DeliveryMap(props: DeliveryMapProps) {
   const c = state.controller;
   const mapElement = useRef<HTMLDivElement>(null);
   const [card, setCard] = useState<HTMLElement | null>(null);
-  const coveredTop = useBottomOf(card);
-  const coveredBottom = props.coveredBottom ?? 0;
+  const sheet = props.sheet ?? null;
 
   useEffect(() => {
     if (mapElement.current) void state.attachContainer(mapElement.current);
   }, [state]);
 
-  // The rider is kept in the part of the map that the card and the sheet leave free.
-  useEffect(() => {
-    c.setPadding({ top: coveredTop, right: 0, bottom: coveredBottom, left: 0 });
-  }, [c, coveredTop, coveredBottom]);
+  // The rider is kept in the part of the map that the card and the sheet leave free. Their sizes
+  // go straight to the controller: a dragged or growing sheet redraws no view.
+  useLayoutEffect(() => {
+    const applyPadding = () =>
+      c.setPadding({
+        top: card ? card.offsetTop + card.offsetHeight : 0,
+        right: 0,
+        bottom: sheet?.offsetHeight ?? 0,
+        left: 0,
+      });
+    applyPadding(); // also when neither is drawn: then nothing covers the map
+    const stops = [card, sheet].map((element) => (element ? observeSize(element, applyPadding) : null));
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, [c, card, sheet]);
 
   const step = c.currentStep;
   const accent = c.isReturnMode ? green[500] : blue[800];
