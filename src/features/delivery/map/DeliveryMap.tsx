@@ -35,18 +35,17 @@ import { navigatorKey, Route } from '#/toolkit/Navigator';
 import { observeSize } from '#/toolkit/observeSize';
 import { showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { NARROW } from '#/ui/narrowScreens';
 import { ScreenChunk } from '#/ui/ScreenChunk';
-import { amber, blue, colors, green, shadows, tapTarget } from '#/ui/tokens';
+import { amber, blue, colors, green, shadows, spacing, tapTarget } from '#/ui/tokens';
 import { DeliveryInstructionPanel } from './DeliveryInstructionPanel';
 import { DeliveryMapController, type DeliveryMapDeps } from './DeliveryMapController';
 
 const DamageReportScreen = lazy(() => import('#/features/delivery/damage/DamageReportScreen'));
 
 /** The maps button's place at the top right; the map's own zoom controls sit below it. */
-const MAPS_BUTTON_TOP = 8;
-const MAP_CONTROLS_TOP = MAPS_BUTTON_TOP + tapTarget.min + 8;
-/** On a narrow screen (a small phone, or text zoomed) the card leaves the right edge to the buttons. */
-const NARROW = '@media (max-width: 359.98px)';
+const MAPS_BUTTON_TOP = spacing.sm;
+const MAP_CONTROLS_TOP = MAPS_BUTTON_TOP + tapTarget.min + spacing.sm;
 
 /** The host's handle on the hosted map's state; empty while no map is shown. */
 export interface DeliveryMapKey {
@@ -269,7 +268,15 @@ export function DeliveryMap(props: DeliveryMapProps) {
             gap: 1.5,
             boxShadow: shadows.card,
             overflowWrap: 'anywhere',
-            [NARROW]: { left: 8, right: 64, p: 1, flexDirection: 'column', gap: 0.5 },
+            // Narrow (a small phone, or text zoomed): the card still leaves the maps button its room.
+            [NARROW]: {
+              left: spacing.sm,
+              // The button's offset, the button, a gap.
+              right: spacing.sm + tapTarget.min + spacing.sm,
+              p: 1,
+              flexDirection: 'column',
+              gap: 0.5,
+            },
           }}
         >
           <ManeuverIcon sx={{ color: accent, fontSize: 24 }} />
@@ -319,7 +326,7 @@ export function DeliveryMap(props: DeliveryMapProps) {
             position: 'absolute',
             top: `calc(env(safe-area-inset-top, 0px) + ${MAPS_BUTTON_TOP}px)`,
             right: 12,
-            [NARROW]: { right: 8 },
+            [NARROW]: { right: spacing.sm },
             zIndex: 500,
             width: tapTarget.min,
             height: tapTarget.min,

@@ -34,6 +34,7 @@ import { type ComponentType, type PointerEvent, useCallback, useRef, useState } 
 import { AppDrawer } from '#/features/drawer';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState } from '#/toolkit/ViewState';
+import { NARROW } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, shadows, tapTarget } from '#/ui/tokens';
 import { DeliveryMap } from './DeliveryMap';
 import { _MapScreenState, type MapPageDialog, type MapPageProps } from './MapScreen.state';
@@ -132,9 +133,6 @@ function showSuccess(text: string): void {
     duration: 3000,
   });
 }
-
-/** Below this width the title needs the room: recalculating and centring stay in the menu. */
-const NARROW = '@media (max-width: 359.98px)';
 
 const SHEET_MIN = 0.12;
 const SHEET_START = 0.25;
@@ -295,6 +293,7 @@ export function MapScreen(props: MapPageProps) {
             </Typography>
           )}
         </Box>
+        {/* On a narrow screen the title needs the room: recalculating and centring stay in the menu. */}
         {state.isNavigating && (
           <Tooltip title="Recalculate route">
             <IconButton
