@@ -1,6 +1,14 @@
 // The app's notifiers (AuthService, AuthProvider, ...) handed to every screen through one context,
 // looked up by class. State objects, which have no context, read the same set with readProvided.
-import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 import { useListenable } from './useListenable';
 
@@ -29,6 +37,19 @@ export function provideNotifiers(notifiers: readonly ChangeNotifier[]): () => vo
   };
 }
 
+interface Registration {
+  notifiers: readonly ChangeNotifier[];
+  release: () => void;
+}
+
+/** Keeps `notifiers` registered in `slot`, in place of any other set registered there. */
+function ensureRegistered(slot: RefObject<Registration | null>, notifiers: readonly ChangeNotifier[]): void {
+  const held = slot.current;
+  if (held?.notifiers === notifiers) return;
+  held?.release();
+  slot.current = { notifiers, release: provideNotifiers(notifiers) };
+}
+
 export function NotifierProvider({
   notifiers,
   children,
@@ -41,15 +62,10 @@ export function NotifierProvider({
   const value = useMemo(() => [...notifiers, ...outer], [notifiers, outer]);
   // Readable from the first draw on: children's states start in their own layout effects, which
   // run before this view's.
-  const registration = useRef<{ notifiers: readonly ChangeNotifier[]; release: () => void } | null>(null);
-  if (registration.current !== null && registration.current.notifiers !== notifiers) {
-    registration.current.release();
-    registration.current = null;
-  }
-  if (registration.current === null)
-    registration.current = { notifiers, release: provideNotifiers(notifiers) };
+  const registration = useRef<Registration | null>(null);
+  ensureRegistered(registration, notifiers);
   useLayoutEffect(() => {
-    registration.current ??= { notifiers, release: provideNotifiers(notifiers) };
+    ensureRegistered(registration, notifiers);
     return () => {
       registration.current?.release();
       registration.current = null;

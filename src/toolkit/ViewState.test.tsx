@@ -110,11 +110,29 @@ function Starting(props: { stored: string }) {
   );
 }
 
+/** Starts from its constructor alone: nothing in initState to draw again. */
+class PlainState extends ViewState<{ label: string }> {
+  static draws = 0;
+}
+
+function Plain(props: { label: string }) {
+  useViewState(PlainState, props);
+  PlainState.draws += 1;
+  return <p>{props.label}</p>;
+}
+
 describe('useViewState', () => {
   it('draws what initState set on the first frame, with no setState and nothing else redrawing', () => {
     render(<Starting stored="scooter" />);
     expect(screen.getByRole('checkbox')).toHaveProperty('checked', true);
     expect(screen.getByText('scooter')).toBeTruthy();
+  });
+
+  it('draws a state without an initState once on mount', () => {
+    PlainState.draws = 0;
+    render(<Plain label="plain" />);
+    expect(screen.getByText('plain')).toBeTruthy();
+    expect(PlainState.draws).toBe(1);
   });
 
   it('inits after mount, re-renders on setState, updates props only on a real change, disposes once', () => {

@@ -129,7 +129,8 @@ export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) =>
 
   // Mounted in the commit that first draws the view, not after the next frame: a tap on a screen
   // just drawn must find its state live. initState may set fields without setState (the fields a
-  // screen starts from), so the view is drawn again at once, before the frame is painted.
+  // screen starts from), so a state with an initState is drawn again at once, before the frame is
+  // painted; so is a fresh state that took a discarded one's place.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the state lives exactly as long as the mount
   useLayoutEffect(() => {
     let current = ref.current!;
@@ -138,7 +139,7 @@ export function useViewState<P, S extends ViewState<P>>(Class: new (props: P) =>
       ref.current = current;
     }
     current[MOUNT](rebuild);
-    rebuild();
+    if (current !== state || current.initState !== ViewState.prototype.initState) rebuild();
     return () => current[UNMOUNT]();
   }, []);
 

@@ -9,6 +9,7 @@ import {
   showDialog,
   showModalBottomSheet,
   showSnackBar,
+  snackBarMessenger,
   useSnackBarClearance,
   useSnackBarClearanceOf,
 } from './overlays';
@@ -171,6 +172,27 @@ describe('snack bars', () => {
     act(() => hideCurrentSnackBar());
     await expect(closed).resolves.toBe('hide');
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('withdraws the bar shown with given options, and never a bar that replaced it', async () => {
+    mountApp();
+    const first = { message: 'Turn left', duration: Number.POSITIVE_INFINITY };
+    const second = { message: 'Turn right', duration: Number.POSITIVE_INFINITY };
+    let closed: Promise<string> = Promise.resolve('');
+    act(() => {
+      closed = showSnackBar(first);
+    });
+    await screen.findByText('Turn left');
+    act(() => snackBarMessenger.withdraw(first));
+    await expect(closed).resolves.toBe('hide');
+    expect(screen.queryByText('Turn left')).toBeNull();
+
+    act(() => void showSnackBar(first));
+    act(() => void showSnackBar(second));
+    await screen.findByText('Turn right');
+    act(() => snackBarMessenger.withdraw(first));
+    expect(snackBarMessenger.current?.options).toBe(second);
+    expect(screen.getByText('Turn right')).toBeTruthy();
   });
 });
 

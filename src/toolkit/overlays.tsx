@@ -16,6 +16,7 @@ import { Logger } from '#/core/Logger';
 import { ChangeNotifier } from './ChangeNotifier';
 import { lazyComponent } from './lazyComponent';
 import { type AnyRoute, type NavigatorKey, navigatorKey, Route, useRoute, visibleRoutes } from './Navigator';
+import { observeSize } from './observeSize';
 import { useListenable } from './useListenable';
 
 export type CloseOverlay<T> = (result?: T) => void;
@@ -170,6 +171,11 @@ export class SnackBarMessenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Hides the bar shown with `options` if it is still on screen; a bar that replaced it stays. */
+  withdraw(options: SnackBarOptions): void {
+    if (this.#current?.options === options) this.hide('hide');
+  }
+
   /** The view reports the bar on screen: its time starts now, not when it was asked for. */
   shown(id: number): void {
     const entry = this.#current;
@@ -222,12 +228,9 @@ export class SnackBarClearance extends ChangeNotifier {
   /** Claims `element`'s height for `route` and follows its size; the answer releases the claim. */
   followHeight(route: AnyRoute, element: HTMLElement): () => void {
     const key = {};
-    const claim = () => this.claim(key, route, element.offsetHeight);
-    claim();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(claim) : null;
-    observer?.observe(element);
+    const stop = observeSize(element, () => this.claim(key, route, element.offsetHeight));
     return () => {
-      observer?.disconnect();
+      stop();
       this.release(key);
     };
   }

@@ -20,7 +20,7 @@ const ring = {
   borderRadius: '50%',
   border: `4px solid ${colors.brandTrack}`,
   borderTopColor: colors.brand,
-  animation: 'kelvora-spin 1s linear infinite',
+  animation: 'kelvora-ring-rotate 1s linear infinite',
 } as const;
 
 export function LoadingView({ text }: { text: string }) {

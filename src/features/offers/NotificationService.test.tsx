@@ -355,6 +355,34 @@ describe('accepting', () => {
     expect(screen.getByText('#DEL00-0077')).toBeTruthy();
     expect(h.received(`/api/deliveries/${o.id}/decline-assignment`)).toHaveLength(0);
   });
+  it('refused after its sheet has gone: the next offer keeps sounding and showing', async () => {
+    const o = await sandboxOffer();
+    let refuse!: (error: Error) => void;
+    const actions = {
+      onAccept: vi.fn(
+        () =>
+          new Promise<void>((_, reject) => {
+            refuse = reject;
+          }),
+      ),
+      onReject: vi.fn(async () => {}),
+    };
+    await present(o, actions);
+    fireEvent.click(screen.getByRole('button', { name: 'Accept Order' }));
+    await until(() => actions.onAccept.mock.calls.length === 1);
+    await closeSheet();
+    await tick(3000);
+    await present(order(78));
+    expect(player().playing).toBe(true);
+
+    await act(async () => refuse(new AppException('Failed to accept assignment')));
+    await until(() =>
+      Logger.lines.includes('Error in onAccept callback: Exception: Failed to accept assignment'),
+    );
+    expect(player().playing).toBe(true);
+    expect(sheetShowing()).toBe(true);
+    expect(screen.getByText('#DEL00-0078')).toBeTruthy();
+  });
 });
 
 describe('rejecting and timing out', () => {

@@ -180,11 +180,8 @@ export class NotificationService {
       const top = navigatorKey.current?.top ?? null;
       if (top instanceof PopupRoute && top !== below) sheet.route = top;
       void closed.then(() => {
-        if (NotificationService._presentation !== presentation) return;
-        NotificationService._stopAlert();
-        NotificationService._isSheetShowing = false;
-        NotificationService._currentOfferId = null;
-        Logger.log('Bottom sheet closed, flags reset');
+        if (NotificationService._endPresentation(presentation))
+          Logger.log('Bottom sheet closed, flags reset');
       });
     } catch (error) {
       Logger.log(`Error showing order notification: ${errorText(error)}`);
@@ -267,20 +264,13 @@ export class NotificationService {
     onAccept: OfferAction,
     onReject: OfferAction,
   ): { onAccept: OfferAction; onReject: OfferAction; onTimeout: OfferAction } {
-    const ours = () => NotificationService._presentation === presentation;
     const closeSheet = () => {
       if (sheet.mounted) sheet.close?.();
     };
-    /** The sheet is done with: the next offer may open. */
-    const release = () => {
-      if (!ours()) return;
-      NotificationService._isSheetShowing = false;
-      NotificationService._currentOfferId = null;
-    };
+    const release = () => NotificationService._releaseSheet(presentation);
     /** A failed action ends the offer too: alert off, sheet closed, and the red notice after it. */
     const endFailed = (notice: string) => {
-      NotificationService._stopAlert();
-      release();
+      NotificationService._endPresentation(presentation);
       closeSheet();
       setTimeout(() => NotificationService._showSnackBarSafely(sheet, notice, 'error', 'error'), 200);
     };
@@ -384,12 +374,22 @@ export class NotificationService {
     NotificationService._isAlertOn = false;
   }
 
-  /** Ends a presentation that did not reach (or lost) its sheet. */
-  private static _endPresentation(presentation: number): void {
-    if (NotificationService._presentation !== presentation) return;
+  /**
+   * Ends `presentation` (alert off, sheet released) while it is the current one; false when a later
+   * offer has taken its place, whose alert and flags are left alone.
+   */
+  private static _endPresentation(presentation: number): boolean {
+    if (NotificationService._presentation !== presentation) return false;
     NotificationService._stopAlert();
+    return NotificationService._releaseSheet(presentation);
+  }
+
+  /** The sheet of `presentation` is done with: the next offer may open (never a later offer's flags). */
+  private static _releaseSheet(presentation: number): boolean {
+    if (NotificationService._presentation !== presentation) return false;
     NotificationService._isSheetShowing = false;
     NotificationService._currentOfferId = null;
+    return true;
   }
 
   private static _rememberOffer(orderId: string): void {

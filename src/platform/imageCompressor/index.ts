@@ -4,7 +4,7 @@ import { slot } from '#/platform/slot';
 import type { ImageCompressor } from './types';
 
 export type { CompressOptions, ImageCompressor, ImageFormat } from './types';
-export { fittedSize, MIME_TYPES, outputSize, scaledSize } from './types';
+export { MIME_TYPES, scaledSize } from './types';
 
 export const imageCompressor = slot<ImageCompressor>('imageCompressor');
 

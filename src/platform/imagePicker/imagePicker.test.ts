@@ -2,9 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { RefusedFile } from '#/core/errors';
 import { NOT_A_PHOTO } from '#/core/fileSignature';
+import { fittedSize } from '#/platform/imageCompressor/types';
 import { fakes } from '#/platform/index';
 import { CHOSEN, chooseFileInPicker } from '#/test/filePicking';
-import { fittedSize, type PickImageOptions } from './index';
+import type { PickImageOptions } from './index';
 import { WebImagePicker } from './web';
 
 async function pick(file: File, options: PickImageOptions = { source: 'gallery' }) {

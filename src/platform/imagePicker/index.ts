@@ -29,6 +29,3 @@ export const imagePickerSlot = slot<ImagePicker>('imagePicker');
 export function imagePicker(): ImagePicker {
   return imagePickerSlot.get();
 }
-
-// The picker's limits follow the compressor's rule for them.
-export { fittedSize } from '#/platform/imageCompressor/types';

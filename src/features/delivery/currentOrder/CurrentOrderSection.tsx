@@ -29,7 +29,7 @@ import { imagePicker } from '#/platform/imagePicker/index';
 import { launcher } from '#/platform/launcher/index';
 import { showDialog, showModalBottomSheet, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { wrappingRow } from '#/ui/narrowScreens';
+import { rowText, titleRow, wrappingRow } from '#/ui/narrowScreens';
 import { getStatusColor } from '#/ui/statusColor';
 import { blue, colors, green, orange, red, shadows, tapTarget } from '#/ui/tokens';
 import { buildDeliveryNotes } from './buildDeliveryNotes';
@@ -446,8 +446,8 @@ export function CurrentOrderSection(props: CurrentOrderSectionProps) {
       sx={{ mx: 2, mb: 2, p: 2, bgcolor: colors.surface, borderRadius: 2, boxShadow: shadows.card }}
     >
       {/* The status chip goes under the title when both do not fit on one line. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
+      <Box sx={{ ...titleRow, alignItems: 'flex-start' }}>
+        <Box sx={rowText(160)}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
             Current Delivery
           </Typography>

@@ -3,6 +3,7 @@ import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { rowText, titleRow } from '#/ui/narrowScreens';
 import { amber, colors } from '#/ui/tokens';
 
 export function buildDeliveryNotes(notes: string): ReactNode {
@@ -11,10 +12,9 @@ export function buildDeliveryNotes(notes: string): ReactNode {
     <Box
       data-testid="delivery-notes"
       sx={{
-        display: 'flex',
         // The notes go under the icon when the box is too narrow for both side by side.
-        flexWrap: 'wrap',
-        gap: 1,
+        ...titleRow,
+        alignItems: 'flex-start',
         p: 1.5,
         mt: 1,
         bgcolor: amber[100],
@@ -23,7 +23,7 @@ export function buildDeliveryNotes(notes: string): ReactNode {
       }}
     >
       <StickyNote2Icon sx={{ color: colors.text }} />
-      <Box sx={{ flex: '1 1 96px', minWidth: 0 }}>
+      <Box sx={rowText()}>
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text }}>Delivery Notes</Typography>
         <Typography
           sx={{ fontSize: 14, color: colors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}

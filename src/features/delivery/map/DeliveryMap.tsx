@@ -32,20 +32,20 @@ import { launcher } from '#/platform/launcher/index';
 import { type MapView, mapProvider } from '#/platform/map/index';
 import { afterFirstFrame } from '#/toolkit/frames';
 import { navigatorKey, Route } from '#/toolkit/Navigator';
-import { hideCurrentSnackBar, showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
+import { observeSize } from '#/toolkit/observeSize';
+import { showSnackBar, snackBarMessenger } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
+import { NARROW } from '#/ui/narrowScreens';
 import { ScreenChunk } from '#/ui/ScreenChunk';
-import { amber, blue, colors, green, shadows, tapTarget } from '#/ui/tokens';
+import { amber, blue, colors, green, shadows, spacing, tapTarget } from '#/ui/tokens';
 import { DeliveryInstructionPanel } from './DeliveryInstructionPanel';
 import { DeliveryMapController, type DeliveryMapDeps } from './DeliveryMapController';
 
 const DamageReportScreen = lazy(() => import('#/features/delivery/damage/DamageReportScreen'));
 
 /** The maps button's place at the top right; the map's own zoom controls sit below it. */
-const MAPS_BUTTON_TOP = 8;
-const MAP_CONTROLS_TOP = MAPS_BUTTON_TOP + tapTarget.min + 8;
-/** On a narrow screen (a small phone, or text zoomed) the card leaves the right edge to the buttons. */
-const NARROW = '@media (max-width: 359.98px)';
+const MAPS_BUTTON_TOP = spacing.sm;
+const MAP_CONTROLS_TOP = MAPS_BUTTON_TOP + tapTarget.min + spacing.sm;
 
 /** The host's handle on the hosted map's state; empty while no map is shown. */
 export interface DeliveryMapKey {
@@ -61,26 +61,8 @@ export interface DeliveryMapProps {
   onArrivedAtDropoff?: () => void;
   /** Where the instruction panel is drawn; at the map's bottom edge when not given. */
   panelHost?: HTMLElement | null;
-  /** CSS px of the map's bottom edge that the host draws over (its sheet). */
-  coveredBottom?: number;
-}
-
-/** How far down the map `element` (drawn over its top) reaches; 0 without one. */
-function useBottomOf(element: HTMLElement | null): number {
-  const [bottom, setBottom] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) {
-      setBottom(0);
-      return;
-    }
-    const measure = () => setBottom(element.offsetTop + element.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return bottom;
+  /** What the host draws over the map's bottom edge (its sheet): the rider is kept above it. */
+  sheet?: HTMLElement | null;
 }
 
 function platformDeps(): DeliveryMapDeps {
@@ -92,9 +74,7 @@ function platformDeps(): DeliveryMapDeps {
     showMessage: ({ text, tone, durationMs }) => {
       const bar = { message: text, tone, duration: durationMs };
       void showSnackBar(bar);
-      return () => {
-        if (snackBarMessenger.current?.options === bar) hideCurrentSnackBar();
-      };
+      return () => snackBarMessenger.withdraw(bar);
     },
     afterFrame: afterFirstFrame,
   };
@@ -221,17 +201,28 @@ export function DeliveryMap(props: DeliveryMapProps) {
   const c = state.controller;
   const mapElement = useRef<HTMLDivElement>(null);
   const [card, setCard] = useState<HTMLElement | null>(null);
-  const coveredTop = useBottomOf(card);
-  const coveredBottom = props.coveredBottom ?? 0;
+  const sheet = props.sheet ?? null;
 
   useEffect(() => {
     if (mapElement.current) void state.attachContainer(mapElement.current);
   }, [state]);
 
-  // The rider is kept in the part of the map that the card and the sheet leave free.
-  useEffect(() => {
-    c.setPadding({ top: coveredTop, right: 0, bottom: coveredBottom, left: 0 });
-  }, [c, coveredTop, coveredBottom]);
+  // The rider is kept in the part of the map that the card and the sheet leave free. Their sizes
+  // go straight to the controller: a dragged or growing sheet redraws no view.
+  useLayoutEffect(() => {
+    const applyPadding = () =>
+      c.setPadding({
+        top: card ? card.offsetTop + card.offsetHeight : 0,
+        right: 0,
+        bottom: sheet?.offsetHeight ?? 0,
+        left: 0,
+      });
+    applyPadding(); // also when neither is drawn: then nothing covers the map
+    const stops = [card, sheet].map((element) => (element ? observeSize(element, applyPadding) : null));
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, [c, card, sheet]);
 
   const step = c.currentStep;
   const accent = c.isReturnMode ? green[500] : blue[800];
@@ -277,7 +268,15 @@ export function DeliveryMap(props: DeliveryMapProps) {
             gap: 1.5,
             boxShadow: shadows.card,
             overflowWrap: 'anywhere',
-            [NARROW]: { left: 8, right: 64, p: 1, flexDirection: 'column', gap: 0.5 },
+            // Narrow (a small phone, or text zoomed): the card still leaves the maps button its room.
+            [NARROW]: {
+              left: spacing.sm,
+              // The button's offset, the button, a gap.
+              right: spacing.sm + tapTarget.min + spacing.sm,
+              p: 1,
+              flexDirection: 'column',
+              gap: 0.5,
+            },
           }}
         >
           <ManeuverIcon sx={{ color: accent, fontSize: 24 }} />
@@ -327,7 +326,7 @@ export function DeliveryMap(props: DeliveryMapProps) {
             position: 'absolute',
             top: `calc(env(safe-area-inset-top, 0px) + ${MAPS_BUTTON_TOP}px)`,
             right: 12,
-            [NARROW]: { right: 8 },
+            [NARROW]: { right: spacing.sm },
             zIndex: 500,
             width: tapTarget.min,
             height: tapTarget.min,

@@ -28,6 +28,7 @@ import {
   type NextTarget,
   nextTargetOf,
   pickupPointOf,
+  returnTripOwed,
   statusSignature,
 } from './orderRules';
 import {
@@ -483,7 +484,7 @@ export class DeliveryMapController extends ChangeNotifier {
     const finished =
       order !== null &&
       (statusIs(order.status, 'cancelled') ||
-        (statusIs(order.status, 'completed') && (!order.roundTrip || order.isReturnTripCompleted)));
+        (statusIs(order.status, 'completed') && !returnTripOwed(order)));
     if (finished) {
       this.subscription?.cancel();
       this.subscription = null;

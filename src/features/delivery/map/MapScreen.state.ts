@@ -9,12 +9,12 @@ import type { LatLng } from '#/core/LatLng';
 import { Logger } from '#/core/Logger';
 import { LocationEmitter, LocationService } from '#/features/tracking';
 import type { Delivery } from '#/models/Delivery';
-import { statusIs, statusIsIgnoringCase } from '#/models/status';
+import { statusIs } from '#/models/status';
 import { SharedPreferences } from '#/platform/preferences/index';
 import { afterFirstFrame } from '#/toolkit/frames';
 import { ViewState } from '#/toolkit/ViewState';
 import type { DeliveryMapKey } from './DeliveryMap';
-import { isNavigationStatus, trackingEnds } from './orderRules';
+import { isNavigationStatus, returnTripDue, returnTripOwed, trackingEnds } from './orderRules';
 
 export interface MapPageProps {
   userDetails: JsonMap | null;
@@ -96,7 +96,7 @@ export class _MapScreenState extends ViewState<MapPageProps> {
 
   get _returnPending(): boolean {
     const o = this.props.activeOrder;
-    return !!o && statusIsIgnoringCase(o.status, 'completed') && o.roundTrip && !o.isReturnTripCompleted;
+    return !!o && returnTripDue(o);
   }
 
   _updateNavigationState(): void {
@@ -174,7 +174,7 @@ export class _MapScreenState extends ViewState<MapPageProps> {
   _handleArrivedAtPickup = (): void => {
     if (!this.mounted) return;
     const o = this.props.activeOrder;
-    const returning = !!o && statusIs(o.status, 'completed') && o.roundTrip && !o.isReturnTripCompleted;
+    const returning = !!o && statusIs(o.status, 'completed') && returnTripOwed(o);
     this._announce(
       returning
         ? 'You have arrived at the return pickup location!'

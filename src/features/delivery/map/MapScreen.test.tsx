@@ -8,6 +8,7 @@ import { Delivery } from '#/models/Delivery';
 import { AppConfig } from '#/platform/AppConfig';
 import { fakes } from '#/platform/index';
 import { fix } from '#/test/positionFixes';
+import { stubResizeObserver } from '#/test/resizing';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
 import { type Sandbox, startSandbox } from '#sandbox/server';
@@ -23,6 +24,8 @@ beforeAll(async () => {
 
 let pages: _MapScreenState[];
 let holdOrder: (order: Delivery | null) => void;
+/** How often the page has been drawn: it draws the order's section each time. */
+let pageDraws = 0;
 
 beforeEach(async () => {
   sb.state.reset();
@@ -32,6 +35,7 @@ beforeEach(async () => {
     async () => `ROUTES_API_URL=${sb.url}/api/google\nDIRECTIONS_API_URL=${sb.url}/api/google\n`,
   );
   pages = [];
+  pageDraws = 0;
   const init = _MapScreenState.prototype.initState;
   vi.spyOn(_MapScreenState.prototype, 'initState').mockImplementation(function (this: _MapScreenState) {
     pages.push(this);
@@ -43,6 +47,7 @@ afterEach(() => {
   snackBarMessenger.hide();
   appConfig.reset();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const onTheWay = () => {
@@ -60,6 +65,10 @@ function Host({ first }: { first: Delivery | null }) {
       userDetails={{ id: 7, name: 'Amani Njoroge' }}
       activeOrder={order}
       onRefresh={async () => {}}
+      currentOrderSection={() => {
+        pageDraws += 1;
+        return null;
+      }}
     />
   );
 }
@@ -83,6 +92,30 @@ it('does not guide again, nor keep an instruction up, for an order the dashboard
   expect(map.counts).toEqual(applied);
   expect(map.isNavigating).toBe(false);
   expect(String(snackBarMessenger.current?.options.message ?? '')).not.toMatch(/^Head west/);
+});
+
+it('keeps the rider clear of the instruction card and the sheet as they change size, drawing no view again', async () => {
+  const resizing = stubResizeObserver();
+  const map = await openOnTheWay();
+  const card = await screen.findByTestId('current-instruction');
+  const sheet = screen.getByTestId('order-sheet');
+  await waitFor(() => expect(fakes().map.views).toHaveLength(1));
+  const view = fakes().map.views[0];
+  const draws = pageDraws;
+
+  // A drag of the sheet and its settling, and the card growing with a longer instruction.
+  act(() => resizing.resize(sheet, { offsetHeight: 211 }));
+  act(() => resizing.resize(card, { offsetTop: 16, offsetHeight: 88 }));
+  act(() => resizing.resize(sheet, { offsetHeight: 422 }));
+  expect(map.padding).toEqual({ top: 104, right: 0, bottom: 422, left: 0 });
+  expect(view.callsOf('setPadding').at(-1)?.padding).toEqual(map.padding);
+  expect(pageDraws).toBe(draws);
+
+  // Without an order there is no sheet to keep clear of.
+  act(() => holdOrder(null));
+  await waitFor(() => expect(screen.getByText('No Active Orders')).toBeTruthy());
+  expect(map.padding.bottom).toBe(0);
+  expect(resizing.watching(sheet)).toBe(0);
 });
 
 it('reads nothing out that is hidden from sight', async () => {

@@ -30,10 +30,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type PointerEvent, useCallback, useRef, useState } from 'react';
 import { AppDrawer } from '#/features/drawer';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState } from '#/toolkit/ViewState';
+import { NARROW } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, shadows, tapTarget } from '#/ui/tokens';
 import { DeliveryMap } from './DeliveryMap';
 import { _MapScreenState, type MapPageDialog, type MapPageProps } from './MapScreen.state';
@@ -133,9 +134,6 @@ function showSuccess(text: string): void {
   });
 }
 
-/** Below this width the title needs the room: recalculating and centring stay in the menu. */
-const NARROW = '@media (max-width: 359.98px)';
-
 const SHEET_MIN = 0.12;
 const SHEET_START = 0.25;
 const SHEET_MAX = 0.8;
@@ -145,31 +143,25 @@ function OrderSheet({
   header,
   children,
   onPanelHost,
-  onHeight,
+  onSheet,
 }: {
   header: React.ReactNode;
   children: React.ReactNode;
   onPanelHost: (el: HTMLElement | null) => void;
-  /** How much of the map the sheet covers, in CSS px, whenever that changes. */
-  onHeight: (px: number) => void;
+  /** The sheet's element once drawn (null once gone), for the map to keep the rider clear of it. */
+  onSheet: (el: HTMLElement | null) => void;
 }) {
   const [fraction, setFraction] = useState(SHEET_START);
   const [animate, setAnimate] = useState(false);
   const drag = useRef<{ y: number; start: number; moved: boolean } | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => onHeight(el.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      onHeight(0);
-    };
-  }, [onHeight]);
+  const box = useRef<HTMLDivElement | null>(null);
+  const setBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      onSheet(el);
+    },
+    [onSheet],
+  );
   const parentHeight = () => box.current?.parentElement?.clientHeight || window.innerHeight;
   const down = (e: PointerEvent) => {
     drag.current = { y: e.clientY, start: fraction, moved: false };
@@ -193,7 +185,7 @@ function OrderSheet({
   };
   return (
     <Box
-      ref={box}
+      ref={setBox}
       component="section"
       aria-label="Current order"
       data-testid="order-sheet"
@@ -247,7 +239,7 @@ export function MapScreen(props: MapPageProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [panelHost, setPanelHost] = useState<HTMLElement | null>(null);
-  const [sheetHeight, setSheetHeight] = useState(0);
+  const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const order = props.activeOrder;
   const look = headerLook(order);
   const HeaderIconView = ICONS[look.icon];
@@ -301,6 +293,7 @@ export function MapScreen(props: MapPageProps) {
             </Typography>
           )}
         </Box>
+        {/* On a narrow screen the title needs the room: recalculating and centring stay in the menu. */}
         {state.isNavigating && (
           <Tooltip title="Recalculate route">
             <IconButton
@@ -351,7 +344,7 @@ export function MapScreen(props: MapPageProps) {
           mapKey={state.mapKey}
           delivery={order}
           panelHost={order ? panelHost : null}
-          coveredBottom={order ? sheetHeight : 0}
+          sheet={order ? sheet : null}
           onLocationChanged={state._handleLocationChanged}
           onAddressChanged={state._handleAddressChanged}
           onArrivedAtPickup={state._handleArrivedAtPickup}
@@ -405,7 +398,7 @@ export function MapScreen(props: MapPageProps) {
             </Tooltip>
             <OrderSheet
               onPanelHost={setPanelHost}
-              onHeight={setSheetHeight}
+              onSheet={setSheet}
               header={
                 <Box
                   data-testid="order-status"

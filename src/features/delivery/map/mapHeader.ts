@@ -1,6 +1,7 @@
 // The sheet header's text, icon and colour for the order's status.
 import type { Delivery } from '#/models/Delivery';
 import { hasStops, orderStops, statusIs } from '#/models/status';
+import { returnTripDue } from './orderRules';
 
 export type HeaderIcon = 'help' | 'uturn' | 'schedule' | 'checkCircle' | 'shipping' | 'doneAll' | 'cancel';
 export type HeaderTone = 'grey' | 'orange' | 'blue' | 'green' | 'darkGreen' | 'red';
@@ -14,12 +15,10 @@ function inTransitText(order: Delivery): string {
   return n >= 0 ? `Delivering to Stop ${n + 1}` : 'Delivering Order';
 }
 
-const returnDue = (o: Delivery, s: string) => s === 'completed' && o.roundTrip && !o.isReturnTripCompleted;
-
 export function headerText(order: Delivery | null): string {
   if (!order) return 'No Order';
   const s = order.status.toLowerCase();
-  if (returnDue(order, s)) return 'Return Trip Required';
+  if (returnTripDue(order)) return 'Return Trip Required';
   if (hasStops(order) && s === 'completed') {
     return orderStops(order).every((st) => st.status.toLowerCase() === 'completed')
       ? 'Order Completed'
@@ -36,7 +35,7 @@ export function headerText(order: Delivery | null): string {
 export function headerLook(order: Delivery | null): { icon: HeaderIcon; tone: HeaderTone } {
   if (!order) return { icon: 'help', tone: 'grey' };
   const s = order.status.toLowerCase();
-  if (returnDue(order, s)) return { icon: 'uturn', tone: 'orange' };
+  if (returnTripDue(order)) return { icon: 'uturn', tone: 'orange' };
   if (s === 'pending') return { icon: 'schedule', tone: 'orange' };
   if (s === 'fetching_order') return { icon: 'checkCircle', tone: 'blue' };
   if (s === 'in_transit' || s === 'delivering') return { icon: 'shipping', tone: 'green' };
@@ -46,7 +45,5 @@ export function headerLook(order: Delivery | null): { icon: HeaderIcon; tone: He
 }
 
 export function pageTitle(order: Delivery | null): string {
-  return order && returnDue(order, order.status.toLowerCase())
-    ? 'Return Trip Navigation'
-    : 'Rider Navigation';
+  return order && returnTripDue(order) ? 'Return Trip Navigation' : 'Rider Navigation';
 }

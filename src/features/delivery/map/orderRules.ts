@@ -39,6 +39,16 @@ export function returnPending(order: Delivery): boolean {
   return order.roundTrip && order.returnedAt === null;
 }
 
+/** A round trip whose way back is still to be ridden: no sign yet that the return was made. */
+export function returnTripOwed(order: Delivery): boolean {
+  return order.roundTrip && !order.isReturnTripCompleted;
+}
+
+/** Completed at the drop-off (status read ignoring case), with the way back still to ride. */
+export function returnTripDue(order: Delivery): boolean {
+  return statusIsIgnoringCase(order.status, 'completed') && returnTripOwed(order);
+}
+
 /** The pickup, or the stop (the order itself or a child) whose drop-off is next; none for no stop. */
 export type NextTarget = { pickup: true } | { pickup: false; stop: Delivery | null };
 
@@ -69,7 +79,7 @@ export function currentDropOffs(order: Delivery): LatLng[] {
 export function isNavigationStatus(order: Delivery): boolean {
   if (statusIsIgnoringCase(order.status, 'fetching_order', 'pending', 'in_transit', 'delivering'))
     return true;
-  return statusIsIgnoringCase(order.status, 'completed') && order.roundTrip && !order.isReturnTripCompleted;
+  return returnTripDue(order);
 }
 
 /** Whether ending tracking is right for this status (others leave tracking as it is). */
@@ -84,9 +94,7 @@ export function trackingEnds(order: Delivery): boolean {
  */
 export function needsTracking(order: Delivery): boolean {
   if (statusIsIgnoringCase(order.status, 'cancelled')) return false;
-  if (statusIsIgnoringCase(order.status, 'completed', 'delivered')) {
-    return order.roundTrip && !order.isReturnTripCompleted;
-  }
+  if (statusIsIgnoringCase(order.status, 'completed', 'delivered')) return returnTripOwed(order);
   return true;
 }
 

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { errorText } from '#/core/errors';
 import { navigatorKey } from '#/toolkit/Navigator';
+import { observeSize } from '#/toolkit/observeSize';
 import { showSnackBar, useSnackBarClearanceOf } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { wrappingRow } from '#/ui/narrowScreens';
@@ -109,12 +110,10 @@ function Pad({ state }: { state: _SignaturePadScreenState }) {
       c.height = Math.ceil(rect.height * PIXEL_RATIO);
       repaint();
     };
-    fitToBox();
+    const stop = observeSize(c, fitToBox);
     state.capture = () => new Promise((resolve) => c.toBlob(resolve, 'image/png'));
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fitToBox);
-    observer?.observe(c);
     return () => {
-      observer?.disconnect();
+      stop();
       state.capture = null;
     };
   });
