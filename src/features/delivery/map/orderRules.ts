@@ -34,11 +34,6 @@ export function allDeliveriesCompleted(order: Delivery): boolean {
   return orderStops(order).every((s) => statusIs(s.status, 'completed'));
 }
 
-/** A completed round trip whose return is not recorded yet. */
-export function returnPending(order: Delivery): boolean {
-  return order.roundTrip && order.returnedAt === null;
-}
-
 /** A round trip whose way back is still to be ridden: no sign yet that the return was made. */
 export function returnTripOwed(order: Delivery): boolean {
   return order.roundTrip && !order.isReturnTripCompleted;
