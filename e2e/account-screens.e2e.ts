@@ -51,6 +51,18 @@ routeHarness(
     await expect(page.getByText(RIDER.name).first()).toBeVisible();
     await shot('leaderboard');
     await expectAccessible(page, 'leaderboard');
+    // The list scrolls by keyboard: its ring keeps the white halo that shows it on any colour.
+    const riders = page.getByRole('region', { name: 'Riders' });
+    await page.getByRole('textbox', { name: 'Search by name or phone' }).focus();
+    const focused = () => riders.evaluate((el) => el === document.activeElement);
+    for (let n = 0; n < 10 && !(await focused()); n++) await page.keyboard.press('Tab');
+    expect(
+      await riders.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [el.matches(':focus-visible'), style.outlineStyle, style.boxShadow];
+      }),
+    ).toEqual([true, 'solid', 'rgb(255, 255, 255) 0px 0px 0px 2px']);
+    await shot('leaderboard-list-focused');
 
     await page.goto(`${sandbox.url}/account.html`);
     await page.evaluate((t) => window.accountHarness.open('/tracking-settings', t), token);
