@@ -3,12 +3,13 @@
 // once, the payment event on the order's channel, and the card gone from the dashboard. A
 // multi-stop order and a round trip each go their own way.
 import type { Page } from '@playwright/test';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { control, RIDER, storeSignIn, subscribed } from './riderSession';
 import { expectDrawnFromStorage } from './storedFiles';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
@@ -84,7 +85,6 @@ const BROKEN_JPEG = {
   mimeType: 'image/jpeg',
   buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not a picture at all')]),
 };
-const NOT_A_PHOTO = 'Please choose a JPEG, PNG or WebP photo';
 
 async function open(page: Page, sandbox: Sandbox): Promise<void> {
   await storeSignIn(page, sandbox, { policiesAccepted: true });
@@ -132,14 +132,6 @@ async function giveProofs(page: Page, shot: (name: string) => Promise<void>, pre
   if (prefix === 'single') await shot('signature-drawn');
   await page.getByRole('button', { name: 'Save Signature' }).tap();
   await expect(page.getByRole('button', { name: 'Signature Uploaded' })).toBeVisible();
-}
-
-async function subscribed(sandbox: Sandbox, channel: string): Promise<void> {
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain(`"${channel}"`);
 }
 
 async function pay(sandbox: Sandbox, rootId: number, stopId: number): Promise<void> {

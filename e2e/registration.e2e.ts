@@ -1,20 +1,15 @@
 // A new rider signs up in four steps with a licence PDF and an insurance photo and lands back on
 // sign-in; a refused registration shows every field error.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
 import { sampleFile } from '#sandbox/storage';
 import { expectAccessible } from './axe';
 import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
+import { received } from './riderSession';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 // A real photo: the picker takes only pictures that decode, and draws them again.
 const JPEG = Buffer.from(sampleFile('photo.jpg'));
-
-async function received(sandbox: Sandbox, path: string): Promise<any[]> {
-  const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
-  return res.json();
-}
 
 async function uploadThrough(
   page: Page,

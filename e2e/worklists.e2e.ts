@@ -2,7 +2,7 @@ import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { pressDown } from './finger';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { control, RIDER, received, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
@@ -55,12 +55,7 @@ test('the history lists finished orders and the inbox marks a notification read'
   letThrough();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
   await page.unroute('**/api/notifications/*/opened');
-  const opened = await (
-    await fetch(
-      `${sandbox.url}/__sandbox/requests?path=${encodeURIComponent('/api/notifications/501/opened')}`,
-    )
-  ).json();
-  expect(opened).toHaveLength(1);
+  expect(await received(sandbox, '/api/notifications/501/opened')).toHaveLength(1);
   expect(sandbox.state.data.notifications.find((n: any) => n.id === 501).opened_at).not.toBeNull();
   await inbox.getByRole('button', { name: 'Show all' }).tap();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(3);
@@ -99,12 +94,7 @@ routeHarness('an assignment accepted from the list leaves it', async ({ page, se
   await expect(page.getByText('Assignment accepted!')).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect
-    .poll(async () => {
-      const res = await fetch(
-        `${sandbox.url}/__sandbox/requests?path=${encodeURIComponent('/api/deliveries/1105/accept-assignment')}`,
-      );
-      return ((await res.json()) as unknown[]).length;
-    })
+    .poll(async () => (await received(sandbox, '/api/deliveries/1105/accept-assignment')).length)
     .toBe(1);
   await shot('assignment-accepted');
   await expectAccessible(page, 'assignment accepted');
