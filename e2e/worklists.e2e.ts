@@ -7,7 +7,7 @@ import { routeHarness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
 
-test('the history lists finished orders and the inbox marks a notification read', async ({
+test('the history lists finished orders; the inbox marks a notification read and clears the read ones', async ({
   page,
   sandbox,
   shot,
@@ -69,6 +69,39 @@ test('the history lists finished orders and the inbox marks a notification read'
   await shot('inbox-tooltip');
   await expectAccessible(page, 'inbox tooltip');
   await lift();
+  await expect(tooltip).toHaveCount(0);
+
+  // "Clear read" asks first; until it is done (its answer held here) the bar shows a ring in its
+  // place and the button takes no tap and shows no tooltip.
+  let clearThrough!: () => void;
+  const clearHeld = new Promise<void>((resolve) => {
+    clearThrough = resolve;
+  });
+  await page.route('**/api/notifications/clear*', async (route) => {
+    await clearHeld;
+    await route.continue();
+  });
+  const clearRead = inbox.getByRole('button', { name: 'Clear read' });
+  await clearRead.tap();
+  const confirm = page.getByRole('dialog', { name: 'Clear Notifications' });
+  await expect(confirm).toContainText('permanently remove all notifications that you have already opened');
+  await shot('inbox-clear-dialog');
+  await expectAccessible(page, 'inbox clear dialog');
+  await confirm.getByRole('button', { name: 'Clear Read' }).tap();
+  await expect(confirm).toHaveCount(0);
+  await expect(clearRead).toBeDisabled();
+  await expect(clearRead.getByRole('progressbar', { name: 'Clear read running' })).toBeVisible();
+  await clearRead.tap({ force: true });
+  await expect(tooltip).toHaveCount(0);
+  await expect(confirm).toHaveCount(0);
+  await shot('inbox-clearing');
+  await expectAccessible(page, 'inbox clearing');
+  clearThrough();
+  await expect(page.getByText('Cleared 2 notifications')).toBeVisible();
+  await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
+  await expect(clearRead).toBeEnabled();
+  await page.unroute('**/api/notifications/clear*');
+  expect(await received(sandbox, '/api/notifications/clear')).toHaveLength(1);
 
   await inbox.getByRole('tab', { name: 'Chats' }).tap();
   const chat = inbox.getByTestId('inbox-conversation').filter({ hasText: 'Delivery #7001' });
