@@ -169,4 +169,5 @@ test('the order chat carries messages both ways', async ({ page, sandbox, shot }
   await expect(page.getByText('The chat is closed for this order.')).toBeVisible();
   await expectLaidOut(page, 'delivery chat with a bar');
   await shot('chat-with-bar');
+  await expectAccessible(page, 'delivery chat with a bar');
 });
