@@ -9,6 +9,7 @@ import { expectAccessible } from './axe';
 import { dashboard } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
+import { choose, HTML_RENAMED_JPG, SVG_WITH_SCRIPT } from './pickedFiles';
 import { control, RIDER, storeSignIn, subscribed } from './riderSession';
 import { expectDrawnFromStorage } from './storedFiles';
 
@@ -56,29 +57,6 @@ async function takePhoto(page: Page, name: string, tap: () => Promise<void>): Pr
   await choose(page, await cameraPhoto(page, name), tap);
 }
 
-async function choose(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-  tap: () => Promise<void>,
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(file);
-}
-
-// Files a rider could pick in the chooser instead of a photo.
-const SVG_WITH_SCRIPT = {
-  name: 'proof.svg',
-  mimeType: 'image/svg+xml',
-  buffer: Buffer.from(
-    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
-  ),
-};
-const HTML_RENAMED_JPG = {
-  name: 'goods.jpg',
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from('<!doctype html><script>alert(document.cookie)</script>'),
-};
 // Bytes that begin like a JPEG but are none: only the browser's decoder can tell.
 const BROKEN_JPEG = {
   name: 'goods.jpg',
