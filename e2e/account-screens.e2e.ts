@@ -2,6 +2,7 @@ import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { control, RIDER, storeSignIn } from './riderSession';
+import { expectTurning } from './rings';
 import { routeHarness } from './routeHarness';
 import { expectDrawnFromStorage } from './storedFiles';
 
@@ -16,7 +17,22 @@ test('referrals and damage reports open from the drawer; a damage proof is drawn
   await page.goto('/');
   await expect(dashboard(page)).toBeVisible();
 
+  // Its screen's chunk held on the way: the loading view turns its ring in its place.
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  await page.route('**/assets/ReferralsScreen-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
   await openFromDrawer(page, 'My Referrals');
+  const loading = page.getByRole('progressbar', { name: 'Loading...' });
+  await expect(loading).toBeVisible();
+  await expectTurning(loading);
+  await shot('referrals-loading');
+  await expectAccessible(page, 'referrals loading');
+  letThrough();
   const referrals = page.locator('[data-screen="My Referrals"]');
   await expect(referrals.getByRole('heading', { name: 'My Referrals' })).toBeVisible();
   await shot('referrals');

@@ -7,6 +7,7 @@ import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { typeCode } from './riderActions';
 import { announceOffer, control, RIDER, received } from './riderSession';
+import { expectTurning } from './rings';
 
 const PASSWORD = 'rider1234';
 const OTP = '1234';
@@ -35,8 +36,25 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
     ),
   ]);
 
+  // While the sign-in request runs (held here) the button turns its ring and takes no tap.
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  await page.route('**/api/rider/login', async (route) => {
+    await held;
+    await route.continue();
+  });
   await signInWithPassword(page, PASSWORD);
+  const busy = page.getByRole('button', { name: 'Login', exact: true });
+  await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await expect(busy).toBeDisabled();
+  await expectTurning(busy.getByRole('progressbar'));
+  await shot('signing-in');
+  await expectAccessible(page, 'signing-in');
+  letThrough();
   await expect(page.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  await page.unroute('**/api/rider/login');
   await expect(page.getByText(`Enter the OTP sent to ${RIDER.phone}`)).toBeVisible();
   await expect(page.getByText('Resend code in 00:4')).toBeVisible();
   expect(await received(sandbox, '/api/rider/login')).toHaveLength(1);
