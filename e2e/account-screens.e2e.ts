@@ -1,6 +1,7 @@
 import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
+import { holdRequests } from './holdRequests';
 import { control, RIDER, storeSignIn } from './riderSession';
 import { expectTurning } from './rings';
 import { routeHarness } from './routeHarness';
@@ -18,14 +19,7 @@ test('referrals and damage reports open from the drawer; a damage proof is drawn
   await expect(dashboard(page)).toBeVisible();
 
   // Its screen's chunk held on the way: the loading view turns its ring in its place.
-  let letThrough!: () => void;
-  const held = new Promise<void>((resolve) => {
-    letThrough = resolve;
-  });
-  await page.route('**/assets/ReferralsScreen-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letThrough = await holdRequests(page, '**/assets/ReferralsScreen-*.js');
   await openFromDrawer(page, 'My Referrals');
   const loading = page.getByRole('progressbar', { name: 'Loading...' });
   await expect(loading).toBeVisible();

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, expectTapTargets } from './axe';
 import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
+import { holdRequests } from './holdRequests';
 import { typeCode } from './riderActions';
 import { announceOffer, control, RIDER, received } from './riderSession';
 import { expectTurning } from './rings';
@@ -37,14 +38,7 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   ]);
 
   // While the sign-in request runs (held here) the button turns its ring and takes no tap.
-  let letThrough!: () => void;
-  const held = new Promise<void>((resolve) => {
-    letThrough = resolve;
-  });
-  await page.route('**/api/rider/login', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letThrough = await holdRequests(page, '**/api/rider/login');
   await signInWithPassword(page, PASSWORD);
   const busy = page.getByRole('button', { name: 'Login', exact: true });
   await expect(busy).toHaveAttribute('aria-busy', 'true');

@@ -2,6 +2,7 @@ import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { pressDown } from './finger';
 import { expect, test } from './fixtures';
+import { holdRequests } from './holdRequests';
 import { control, RIDER, received, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
 
@@ -36,14 +37,7 @@ test('the history lists finished orders; the inbox marks a notification read and
   await expectAccessible(page, 'inbox');
   // While "Mark read" runs (its answer held here), every "Mark read" waits and the tapped one
   // shows a ring; a second tap sends nothing.
-  let letThrough!: () => void;
-  const held = new Promise<void>((resolve) => {
-    letThrough = resolve;
-  });
-  await page.route('**/api/notifications/*/opened', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letThrough = await holdRequests(page, '**/api/notifications/*/opened');
   const markRead = inbox.getByRole('button', { name: 'Mark read' });
   await markRead.first().tap();
   await expect(markRead.first()).toBeDisabled();
@@ -73,14 +67,7 @@ test('the history lists finished orders; the inbox marks a notification read and
 
   // "Clear read" asks first; until it is done (its answer held here) the bar shows a ring in its
   // place and the button takes no tap and shows no tooltip.
-  let clearThrough!: () => void;
-  const clearHeld = new Promise<void>((resolve) => {
-    clearThrough = resolve;
-  });
-  await page.route('**/api/notifications/clear*', async (route) => {
-    await clearHeld;
-    await route.continue();
-  });
+  const clearThrough = await holdRequests(page, '**/api/notifications/clear*');
   const clearRead = inbox.getByRole('button', { name: 'Clear read' });
   await clearRead.tap();
   const confirm = page.getByRole('dialog', { name: 'Clear Notifications' });
