@@ -1,7 +1,9 @@
 import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { expect, test } from './fixtures';
+import { holdRequests } from './holdRequests';
 import { control, RIDER, storeSignIn } from './riderSession';
+import { expectTurning } from './rings';
 import { routeHarness } from './routeHarness';
 import { expectDrawnFromStorage } from './storedFiles';
 
@@ -16,7 +18,15 @@ test('referrals and damage reports open from the drawer; a damage proof is drawn
   await page.goto('/');
   await expect(dashboard(page)).toBeVisible();
 
+  // Its screen's chunk held on the way: the loading view turns its ring in its place.
+  const letThrough = await holdRequests(page, '**/assets/ReferralsScreen-*.js');
   await openFromDrawer(page, 'My Referrals');
+  const loading = page.getByRole('progressbar', { name: 'Loading...' });
+  await expect(loading).toBeVisible();
+  await expectTurning(loading);
+  await shot('referrals-loading');
+  await expectAccessible(page, 'referrals loading');
+  letThrough();
   const referrals = page.locator('[data-screen="My Referrals"]');
   await expect(referrals.getByRole('heading', { name: 'My Referrals' })).toBeVisible();
   await shot('referrals');
@@ -51,6 +61,18 @@ routeHarness(
     await expect(page.getByText(RIDER.name).first()).toBeVisible();
     await shot('leaderboard');
     await expectAccessible(page, 'leaderboard');
+    // The list scrolls by keyboard: its ring keeps the white halo that shows it on any colour.
+    const riders = page.getByRole('region', { name: 'Riders' });
+    await page.getByRole('textbox', { name: 'Search by name or phone' }).focus();
+    const focused = () => riders.evaluate((el) => el === document.activeElement);
+    for (let n = 0; n < 10 && !(await focused()); n++) await page.keyboard.press('Tab');
+    expect(
+      await riders.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [el.matches(':focus-visible'), style.outlineStyle, style.boxShadow];
+      }),
+    ).toEqual([true, 'solid', 'rgb(255, 255, 255) 0px 0px 0px 2px']);
+    await shot('leaderboard-list-focused');
 
     await page.goto(`${sandbox.url}/account.html`);
     await page.evaluate((t) => window.accountHarness.open('/tracking-settings', t), token);

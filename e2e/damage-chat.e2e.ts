@@ -2,13 +2,12 @@
 // the return recorded with a photo and the merchant's signature. And the order chat both ways:
 // the rider's message goes out, the other party's arrives on the order's own channel.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { openDashboard, openFromDrawer } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
 import { expectLaidOut } from './layout';
-import { control } from './riderSession';
+import { control, received, subscribed } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -32,10 +31,6 @@ async function takePhoto(page: Page, name: string, button: string): Promise<void
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).tap();
   await (await chooser).setFiles(await cameraPhoto(page, name));
-}
-
-async function received(sandbox: Sandbox, path: string): Promise<any[]> {
-  return (await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`)).json();
 }
 
 test('damage reported on a finished order, then its return signed by the merchant', async ({
@@ -144,11 +139,7 @@ test('the order chat carries messages both ways', async ({ page, sandbox, shot }
   await shot('chat-sent');
 
   const channel = 'private-delivery.KLV-CHAT-7001';
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain(`"${channel}"`);
+  await subscribed(sandbox, channel);
   await control(sandbox, '/__sandbox/pusher/event', {
     channel,
     event: 'delivery.chat.message',
@@ -178,4 +169,5 @@ test('the order chat carries messages both ways', async ({ page, sandbox, shot }
   await expect(page.getByText('The chat is closed for this order.')).toBeVisible();
   await expectLaidOut(page, 'delivery chat with a bar');
   await shot('chat-with-bar');
+  await expectAccessible(page, 'delivery chat with a bar');
 });

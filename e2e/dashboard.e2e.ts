@@ -8,7 +8,8 @@ import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, expectTapTargets } from './axe';
 import { dashboard, openDashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
-import { control, RIDER } from './riderSession';
+import { RIDER_A, signIn } from './riderActions';
+import { announceOffer, RIDER, received } from './riderSession';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -18,35 +19,9 @@ const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order 
 const routes = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
-async function received(sandbox: Sandbox, path: string): Promise<unknown[]> {
-  const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
-  return res.json();
-}
-
 async function positionCount(sandbox: Sandbox): Promise<number> {
   const res = await fetch(`${sandbox.url}/__sandbox/positions?riderId=${RIDER.id}`);
   return ((await res.json()) as unknown[]).length;
-}
-
-/** Password and code on a fresh phone, up to the dashboard. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
-  await page.getByLabel('Password', { exact: true }).fill('rider1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).tap();
-  await page.getByLabel('Digit 1').tap();
-  await page.keyboard.type('1234');
-  await expect(dashboard(page)).toBeVisible();
-}
-
-/** An offer on the order channel, once the app listens there. */
-async function announceOffer(sandbox: Sandbox): Promise<{ order: { id: number; tracking_field: string } }> {
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  return control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
 }
 
 test('sign in, go online with positions flowing, decline an offer, log out from the drawer', async ({
@@ -55,7 +30,8 @@ test('sign in, go online with positions flowing, decline an offer, log out from 
   shot,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page);
+  await page.goto('/');
+  await signIn(page, RIDER_A);
   await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
   await expect(bottomBar(page)).toBeVisible();
   await shot('dashboard-after-sign-in');
@@ -131,7 +107,8 @@ test('an accepted offer lands on the map page holding the order, with the bottom
   sandbox,
   shot,
 }) => {
-  await signIn(page);
+  await page.goto('/');
+  await signIn(page, RIDER_A);
   await expect(bottomBar(page)).toBeVisible();
   await shot('dashboard');
   await expectAccessible(page, 'dashboard');

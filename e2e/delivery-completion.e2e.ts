@@ -3,12 +3,14 @@
 // once, the payment event on the order's channel, and the card gone from the dashboard. A
 // multi-stop order and a round trip each go their own way.
 import type { Page } from '@playwright/test';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard } from './dashboardPage';
 import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { choose, HTML_RENAMED_JPG, SVG_WITH_SCRIPT } from './pickedFiles';
+import { control, RIDER, storeSignIn, subscribed } from './riderSession';
 import { expectDrawnFromStorage } from './storedFiles';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
@@ -55,36 +57,12 @@ async function takePhoto(page: Page, name: string, tap: () => Promise<void>): Pr
   await choose(page, await cameraPhoto(page, name), tap);
 }
 
-async function choose(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-  tap: () => Promise<void>,
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(file);
-}
-
-// Files a rider could pick in the chooser instead of a photo.
-const SVG_WITH_SCRIPT = {
-  name: 'proof.svg',
-  mimeType: 'image/svg+xml',
-  buffer: Buffer.from(
-    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
-  ),
-};
-const HTML_RENAMED_JPG = {
-  name: 'goods.jpg',
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from('<!doctype html><script>alert(document.cookie)</script>'),
-};
 // Bytes that begin like a JPEG but are none: only the browser's decoder can tell.
 const BROKEN_JPEG = {
   name: 'goods.jpg',
   mimeType: 'image/jpeg',
   buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not a picture at all')]),
 };
-const NOT_A_PHOTO = 'Please choose a JPEG, PNG or WebP photo';
 
 async function open(page: Page, sandbox: Sandbox): Promise<void> {
   await storeSignIn(page, sandbox, { policiesAccepted: true });
@@ -132,14 +110,6 @@ async function giveProofs(page: Page, shot: (name: string) => Promise<void>, pre
   if (prefix === 'single') await shot('signature-drawn');
   await page.getByRole('button', { name: 'Save Signature' }).tap();
   await expect(page.getByRole('button', { name: 'Signature Uploaded' })).toBeVisible();
-}
-
-async function subscribed(sandbox: Sandbox, channel: string): Promise<void> {
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain(`"${channel}"`);
 }
 
 async function pay(sandbox: Sandbox, rootId: number, stopId: number): Promise<void> {

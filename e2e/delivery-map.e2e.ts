@@ -9,7 +9,7 @@ import { DIRECTIONS_PATH, ROUTES_PATH } from '#sandbox/routes/googleRoutes';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, settle } from './axe';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { announceOffer, control, RIDER, storeSignIn } from './riderSession';
 
 test.use({
   permissions: ['geolocation', 'notifications'],
@@ -26,12 +26,7 @@ async function acceptOffer(page: Page, sandbox: Sandbox): Promise<{ id: number }
   await storeSignIn(page, sandbox, { policiesAccepted: true });
   await page.goto('/');
   await expect(page.getByTestId('dashboard-rider')).toHaveText(RIDER.name);
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  const { order } = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
+  const { order } = await announceOffer(sandbox);
   await page.getByRole('button', { name: 'Accept Order' }).tap();
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');
   return order;

@@ -1,10 +1,12 @@
 // The rider's account from the profile page: the profile and the vehicle edited, a move to another
 // zone, and a rejected document that the home page's banner reported, uploaded again from there.
 import type { Page } from '@playwright/test';
+import { NOT_A_PHOTO } from '#/core/fileSignature';
 import { expectAccessible, expectTapTargets } from './axe';
 import { openDashboard } from './dashboardPage';
 import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
+import { choose, expectRefused, HTML_RENAMED_JPG } from './pickedFiles';
 import { RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -1.2833, longitude: 36.8225 } });
@@ -50,6 +52,11 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await expect(edit.getByText('Name must be at least 2 characters')).toBeVisible();
   await shot('profile-edit-invalid');
   await expectAccessible(page, 'profile edit');
+  // A page renamed as a photo is refused before anything is kept.
+  await choose(page, HTML_RENAMED_JPG, () => edit.getByRole('button', { name: 'Change photo' }).tap());
+  await expectRefused(page, NOT_A_PHOTO);
+  await shot('profile-photo-refused');
+  await expectAccessible(page, 'profile photo refused');
   await edit.getByLabel('Full Name').fill('  Amani W. Njoroge  ');
   await edit.getByRole('button', { name: 'Save' }).tap();
   await expect(page.getByText('Profile updated successfully')).toBeVisible();
@@ -67,6 +74,13 @@ test('edit the profile, the vehicle and the zone from the profile page', async (
   await expect(vehicle.getByLabel('Plate Number (KXX 123X)')).toHaveValue('KMEA 123B');
   await shot('vehicle-stored');
   await expectAccessible(page, 'vehicle edit');
+  await choose(page, HTML_RENAMED_JPG, () =>
+    vehicle.getByRole('button', { name: 'Upload Insurance Document' }).tap(),
+  );
+  await expectRefused(page, NOT_A_PHOTO);
+  await expect(vehicle.getByRole('button', { name: 'Upload Insurance Document' })).toBeVisible();
+  await shot('vehicle-document-refused');
+  await expectAccessible(page, 'vehicle document refused');
   await vehicle.getByLabel('Model').fill(' Boxer 150 X ');
   await vehicle.getByRole('button', { name: 'Update Vehicle' }).tap();
   await expect(page.getByText('Vehicle updated successfully')).toBeVisible();
@@ -141,9 +155,13 @@ test('a rejected licence reported by the banner is uploaded again, and the banne
   await shot('documents');
   await expectAccessible(page, 'documents');
 
-  const chooser = page.waitForEvent('filechooser');
-  await card.getByRole('button', { name: 'Update Document' }).tap();
-  await (await chooser).setFiles(PHOTO);
+  await choose(page, HTML_RENAMED_JPG, () => card.getByRole('button', { name: 'Update Document' }).tap());
+  await expectRefused(page, NOT_A_PHOTO);
+  await expect(card).toContainText('Rejected');
+  await shot('documents-refused');
+  await expectAccessible(page, 'documents refused');
+
+  await choose(page, PHOTO, () => card.getByRole('button', { name: 'Update Document' }).tap());
   await expect(page.getByText('Document uploaded successfully')).toBeVisible();
   await expect(card).toContainText('Pending');
   await expect(card).not.toContainText('Reason for Changes:');

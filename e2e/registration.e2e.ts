@@ -1,20 +1,17 @@
 // A new rider signs up in four steps with a licence PDF and an insurance photo and lands back on
 // sign-in; a refused registration shows every field error.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
+import { NOT_A_PDF } from '#/core/fileSignature';
 import { sampleFile } from '#sandbox/storage';
 import { expectAccessible } from './axe';
 import { expectPlateFormatMessage } from './fieldErrors';
 import { expect, test } from './fixtures';
+import { choose, expectRefused, PDF_WITHOUT_SIGNATURE } from './pickedFiles';
+import { received } from './riderSession';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 // A real photo: the picker takes only pictures that decode, and draws them again.
 const JPEG = Buffer.from(sampleFile('photo.jpg'));
-
-async function received(sandbox: Sandbox, path: string): Promise<any[]> {
-  const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
-  return res.json();
-}
 
 async function uploadThrough(
   page: Page,
@@ -53,6 +50,13 @@ async function fillSteps(page: Page, shot: (n: string) => Promise<void>, nationa
   await expect(page.getByText('Step 2 of 4')).toBeVisible();
   await page.getByLabel('License Number').fill('DL-4471');
   await pickDate(page, 'License Expiry Date');
+  // A "PDF" without its signature is refused; the box still asks for the document.
+  await page.getByRole('button', { name: 'Upload License Document' }).tap();
+  await choose(page, PDF_WITHOUT_SIGNATURE, () => page.getByRole('button', { name: 'Choose PDF' }).tap());
+  await expectRefused(page, NOT_A_PDF);
+  await expect(page.getByText(PDF_WITHOUT_SIGNATURE.name)).toHaveCount(0);
+  await shot('license-pdf-refused');
+  await expectAccessible(page, 'license pdf refused');
   await uploadThrough(page, 'Upload License Document', 'Choose PDF', {
     name: 'licence.pdf',
     mimeType: 'application/pdf',

@@ -2,12 +2,12 @@
 // a delivery inside the app: a push offer sent over the terms screen waits for the dashboard; a
 // reloaded dashboard still hears socket offers; back on the map page with an order goes home.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
 import { expectAccessible } from './axe';
 import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import { expectLaidOut } from './layout';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { RIDER_A, signIn } from './riderActions';
+import { announceOffer, control, RIDER, storeSignIn } from './riderSession';
 
 test.use({ permissions: ['notifications', 'geolocation'] });
 
@@ -18,28 +18,6 @@ interface Offer {
 const offerSheet = (page: Page) => page.getByRole('heading', { name: 'New Order Request' });
 const routes = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-
-/** Password and code on a fresh phone, up to the dashboard. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
-  await page.getByLabel('Password', { exact: true }).fill('rider1234');
-  await page.getByRole('button', { name: 'Login', exact: true }).tap();
-  await page.getByLabel('Digit 1').tap();
-  await page.keyboard.type('1234');
-  await expect(dashboard(page)).toBeVisible();
-  await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
-}
-
-/** An offer on the order channel, once the app listens there. */
-async function announceOffer(sandbox: Sandbox): Promise<Offer> {
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  return control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
-}
 
 test('a push offer sent while the terms screen shows appears only after the terms are accepted', async ({
   page,
@@ -108,7 +86,9 @@ test('back on the map page with an order returns to the home page, and never lea
   sandbox,
   shot,
 }) => {
-  await signIn(page);
+  await page.goto('/');
+  await signIn(page, RIDER_A);
+  await expect(page.getByText(`Welcome, ${RIDER.name}`)).toBeVisible();
   const offer = await announceOffer(sandbox);
   await expect(offerSheet(page)).toBeVisible();
   await page.getByRole('button', { name: 'Accept Order' }).tap();

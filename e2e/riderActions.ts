@@ -2,12 +2,16 @@
 // online, sign out from the drawer; and what the phone shows in its tray.
 import { expect, type Page } from '@playwright/test';
 import { dashboard } from './dashboardPage';
+import { RIDER } from './riderSession';
 
 export interface Rider {
   phone: string;
   password: string;
   otp: string;
 }
+
+/** The seeded rider the stored sign-in is made for, with the password and code the sandbox accepts. */
+export const RIDER_A: Rider = { phone: RIDER.phone, password: 'rider1234', otp: '1234' };
 
 /** Phone and password on the sign-in screen, up to the code step. */
 export async function signInToCodeStep(page: Page, rider: Pick<Rider, 'phone' | 'password'>): Promise<void> {

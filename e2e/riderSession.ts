@@ -50,6 +50,13 @@ export async function control(sandbox: Sandbox, path: string, body: unknown): Pr
   return res.json();
 }
 
+/** The requests the sandbox received on `path`, oldest first. */
+export async function received(sandbox: Sandbox, path: string): Promise<any[]> {
+  const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
+  if (res.status !== 200) throw new Error(`${path} requests answered ${res.status}`);
+  return res.json();
+}
+
 /**
  * Leaves what a rider who signed in on an earlier run has on the phone: the sandbox-issued token
  * with a future expiry in the secure store, the phone number and, when asked, the four policy keys.
@@ -84,15 +91,20 @@ export function storedPreference(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** Waits until the app listens on `channel`. */
+export async function subscribed(sandbox: Sandbox, channel: string): Promise<void> {
+  await expect
+    .poll(async () =>
+      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
+    )
+    .toContain(`"${channel}"`);
+}
+
 /** A new order offered to the seeded rider on the order channel, once the app listens there. */
 export async function announceOffer(
   sandbox: Sandbox,
   kind = 'single',
 ): Promise<{ order: { id: number; tracking_field: string } }> {
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
+  await subscribed(sandbox, 'private-orders');
   return control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, kind, announce: 'orders' });
 }

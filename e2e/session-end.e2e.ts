@@ -9,6 +9,7 @@ import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
 import {
   goOnline,
+  RIDER_A,
   type Rider,
   shownNotifications,
   signIn,
@@ -16,11 +17,10 @@ import {
   signOut,
   typeCode,
 } from './riderActions';
-import { control, RIDER } from './riderSession';
+import { announceOffer, control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation', 'notifications'] });
 
-const RIDER_A: Rider = { phone: RIDER.phone, password: 'rider1234', otp: '1234' };
 const RIDER_B: Rider = { phone: '+254722000111', password: 'rider5678', otp: '5678' };
 /** Past the life of a password sign-in's token at the sandbox (a day). */
 const PAST_TOKEN_LIFE_MS = 86_400_000 + 60_000;
@@ -88,12 +88,7 @@ test('a session killed at the backend mid-delivery stops the tracking and shows 
   await page.goto('/');
   await signIn(page, RIDER_A);
   await goOnline(page);
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  const { order } = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
+  const { order } = await announceOffer(sandbox);
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();
   await page.getByRole('button', { name: 'Accept Order' }).tap();
   await expect(dashboard(page)).toHaveAttribute('data-page', '1');

@@ -5,12 +5,11 @@
 import type { Page } from '@playwright/test';
 import { positions } from '#sandbox/routes/account';
 import { expect, test } from './fixtures';
-import { goOnline, type Rider, shownNotifications, signIn, signOut } from './riderActions';
-import { control, RIDER } from './riderSession';
+import { goOnline, RIDER_A, shownNotifications, signIn, signOut } from './riderActions';
+import { announceOffer, control, RIDER } from './riderSession';
 
 test.use({ permissions: ['geolocation', 'notifications'] });
 
-const RIDER_A: Rider = { phone: RIDER.phone, password: 'rider1234', otp: '1234' };
 const RIDER_B = { id: 8, phone: '+254722000111', password: 'rider5678', otp: '5678' };
 const A_POSITION = { latitude: -1.2864, longitude: 36.8172 };
 const B_POSITION = { latitude: -1.3001, longitude: 36.7802 };
@@ -74,12 +73,7 @@ test('a hand-over mid-delivery leaves rider B nothing of rider A', async ({
   await shot('rider-a-online');
 
   // A accepts an offer: the delivery is under way and its positions name the order.
-  await expect
-    .poll(async () =>
-      JSON.stringify(await (await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`)).json()),
-    )
-    .toContain('private-orders');
-  const { order } = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
+  const { order } = await announceOffer(sandbox);
   await expect(offerSheet(page)).toBeVisible();
   await page.getByRole('button', { name: 'Accept Order' }).tap();
   await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', '1');

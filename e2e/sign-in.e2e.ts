@@ -2,30 +2,21 @@
 // an offer on the order channel, declined; the policies asked at the next start. Also the wrong
 // password dialog and Google sign-in through the sandbox.
 import type { Page } from '@playwright/test';
-import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, expectTapTargets } from './axe';
 import { dashboard } from './dashboardPage';
 import { expect, test } from './fixtures';
-import { control, RIDER } from './riderSession';
+import { holdRequests } from './holdRequests';
+import { typeCode } from './riderActions';
+import { announceOffer, control, RIDER, received } from './riderSession';
+import { expectTurning } from './rings';
 
 const PASSWORD = 'rider1234';
 const OTP = '1234';
-
-async function received(sandbox: Sandbox, path: string): Promise<unknown[]> {
-  const res = await fetch(`${sandbox.url}/__sandbox/requests?path=${encodeURIComponent(path)}`);
-  expect(res.status).toBe(200);
-  return res.json();
-}
 
 async function signInWithPassword(page: Page, password: string) {
   await page.getByPlaceholder('712345678').fill(RIDER.phone.replace('+254', ''));
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).tap();
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.getByLabel('Digit 1').tap();
-  await page.keyboard.type(code);
 }
 
 test('password and code lead to the dashboard; an offer is declined; the terms come at the next start', async ({
@@ -46,8 +37,18 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
     ),
   ]);
 
+  // While the sign-in request runs (held here) the button turns its ring and takes no tap.
+  const letThrough = await holdRequests(page, '**/api/rider/login');
   await signInWithPassword(page, PASSWORD);
+  const busy = page.getByRole('button', { name: 'Login', exact: true });
+  await expect(busy).toHaveAttribute('aria-busy', 'true');
+  await expect(busy).toBeDisabled();
+  await expectTurning(busy.getByRole('progressbar'));
+  await shot('signing-in');
+  await expectAccessible(page, 'signing-in');
+  letThrough();
   await expect(page.getByRole('heading', { name: 'OTP Verification' })).toBeVisible();
+  await page.unroute('**/api/rider/login');
   await expect(page.getByText(`Enter the OTP sent to ${RIDER.phone}`)).toBeVisible();
   await expect(page.getByText('Resend code in 00:4')).toBeVisible();
   expect(await received(sandbox, '/api/rider/login')).toHaveLength(1);
@@ -73,13 +74,7 @@ test('password and code lead to the dashboard; an offer is declined; the terms c
   await shot('dashboard-after-code');
   await expectAccessible(page, 'dashboard-after-code');
 
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${sandbox.url}/__sandbox/pusher/subscriptions`);
-      return JSON.stringify(await res.json());
-    })
-    .toContain('private-orders');
-  const offer = await control(sandbox, '/__sandbox/offers', { riderId: RIDER.id, announce: 'orders' });
+  const offer = await announceOffer(sandbox);
   await expect(page.getByRole('heading', { name: 'New Order Request' })).toBeVisible();
   await expect(page.getByText(`#DEL00-00${offer.order.id}`)).toBeVisible();
   await shot('offer-sheet');

@@ -81,6 +81,7 @@ test('a rider asks support and the reply arrives by the poll', async ({ page, sa
   await expect(page.getByText('Support is closed right now.')).toBeVisible();
   await expectLaidOut(page, 'support chat with a bar');
   await shot('support-chat-with-bar');
+  await expectAccessible(page, 'support chat with a bar');
 });
 
 test('switching location off stops the background posts', async ({ page, sandbox, shot }) => {

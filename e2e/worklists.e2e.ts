@@ -2,12 +2,13 @@ import { expectAccessible } from './axe';
 import { dashboard, openFromDrawer } from './dashboardPage';
 import { pressDown } from './finger';
 import { expect, test } from './fixtures';
-import { control, RIDER, storeSignIn } from './riderSession';
+import { holdRequests } from './holdRequests';
+import { control, RIDER, received, storeSignIn } from './riderSession';
 import { routeHarness } from './routeHarness';
 
 test.use({ permissions: ['geolocation'] });
 
-test('the history lists finished orders and the inbox marks a notification read', async ({
+test('the history lists finished orders; the inbox marks a notification read and clears the read ones', async ({
   page,
   sandbox,
   shot,
@@ -36,14 +37,7 @@ test('the history lists finished orders and the inbox marks a notification read'
   await expectAccessible(page, 'inbox');
   // While "Mark read" runs (its answer held here), every "Mark read" waits and the tapped one
   // shows a ring; a second tap sends nothing.
-  let letThrough!: () => void;
-  const held = new Promise<void>((resolve) => {
-    letThrough = resolve;
-  });
-  await page.route('**/api/notifications/*/opened', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letThrough = await holdRequests(page, '**/api/notifications/*/opened');
   const markRead = inbox.getByRole('button', { name: 'Mark read' });
   await markRead.first().tap();
   await expect(markRead.first()).toBeDisabled();
@@ -55,12 +49,7 @@ test('the history lists finished orders and the inbox marks a notification read'
   letThrough();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
   await page.unroute('**/api/notifications/*/opened');
-  const opened = await (
-    await fetch(
-      `${sandbox.url}/__sandbox/requests?path=${encodeURIComponent('/api/notifications/501/opened')}`,
-    )
-  ).json();
-  expect(opened).toHaveLength(1);
+  expect(await received(sandbox, '/api/notifications/501/opened')).toHaveLength(1);
   expect(sandbox.state.data.notifications.find((n: any) => n.id === 501).opened_at).not.toBeNull();
   await inbox.getByRole('button', { name: 'Show all' }).tap();
   await expect(inbox.getByTestId('inbox-notification')).toHaveCount(3);
@@ -74,6 +63,32 @@ test('the history lists finished orders and the inbox marks a notification read'
   await shot('inbox-tooltip');
   await expectAccessible(page, 'inbox tooltip');
   await lift();
+  await expect(tooltip).toHaveCount(0);
+
+  // "Clear read" asks first; until it is done (its answer held here) the bar shows a ring in its
+  // place and the button takes no tap and shows no tooltip.
+  const clearThrough = await holdRequests(page, '**/api/notifications/clear*');
+  const clearRead = inbox.getByRole('button', { name: 'Clear read' });
+  await clearRead.tap();
+  const confirm = page.getByRole('dialog', { name: 'Clear Notifications' });
+  await expect(confirm).toContainText('permanently remove all notifications that you have already opened');
+  await shot('inbox-clear-dialog');
+  await expectAccessible(page, 'inbox clear dialog');
+  await confirm.getByRole('button', { name: 'Clear Read' }).tap();
+  await expect(confirm).toHaveCount(0);
+  await expect(clearRead).toBeDisabled();
+  await expect(clearRead.getByRole('progressbar', { name: 'Clear read running' })).toBeVisible();
+  await clearRead.tap({ force: true });
+  await expect(tooltip).toHaveCount(0);
+  await expect(confirm).toHaveCount(0);
+  await shot('inbox-clearing');
+  await expectAccessible(page, 'inbox clearing');
+  clearThrough();
+  await expect(page.getByText('Cleared 2 notifications')).toBeVisible();
+  await expect(inbox.getByTestId('inbox-notification')).toHaveCount(1);
+  await expect(clearRead).toBeEnabled();
+  await page.unroute('**/api/notifications/clear*');
+  expect(await received(sandbox, '/api/notifications/clear')).toHaveLength(1);
 
   await inbox.getByRole('tab', { name: 'Chats' }).tap();
   const chat = inbox.getByTestId('inbox-conversation').filter({ hasText: 'Delivery #7001' });
@@ -99,12 +114,7 @@ routeHarness('an assignment accepted from the list leaves it', async ({ page, se
   await expect(page.getByText('Assignment accepted!')).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect
-    .poll(async () => {
-      const res = await fetch(
-        `${sandbox.url}/__sandbox/requests?path=${encodeURIComponent('/api/deliveries/1105/accept-assignment')}`,
-      );
-      return ((await res.json()) as unknown[]).length;
-    })
+    .poll(async () => (await received(sandbox, '/api/deliveries/1105/accept-assignment')).length)
     .toBe(1);
   await shot('assignment-accepted');
   await expectAccessible(page, 'assignment accepted');

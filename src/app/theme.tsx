@@ -2,6 +2,7 @@
 // that use the widget library, so the library stays out of the entry script and the first screen.
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { focusRing, insetFocusRing } from '#/ui/focusRing';
 import { colors, radii, tapTarget } from '#/ui/tokens';
 
 declare module '@mui/material/styles' {
@@ -15,13 +16,6 @@ declare module '@mui/material/styles' {
     snackBarAction?: PaletteOptions['primary'];
   }
 }
-
-/** Drawn around the control the keyboard is on: a ring with a white halo, visible on any colour. */
-const focusRing = {
-  outline: `2px solid ${colors.focusRing}`,
-  outlineOffset: 2,
-  boxShadow: `0 0 0 2px ${colors.focusHalo}`,
-} as const;
 
 /** The room a 24 px icon needs around it to make a square primary target. */
 const iconPadding = (tapTarget.min - 24) / 2;
@@ -72,7 +66,7 @@ export const appTheme = createTheme({
     // A dialog's text scrolls on a short screen (or with large text): by keyboard too.
     MuiDialogContent: {
       defaultProps: { tabIndex: 0 },
-      styleOverrides: { root: { '&:focus-visible': { ...focusRing, outlineOffset: -2 } } },
+      styleOverrides: { root: { '&:focus-visible': insetFocusRing } },
     },
     // A dialog's buttons wrap onto a second row rather than run out of the dialog.
     MuiDialogActions: {

@@ -8,6 +8,9 @@ import { Logger } from '#/core/Logger';
 
 import { SharedPreferences } from '#/platform/preferences/index';
 
+/** The keys that state whether the rider is online, in the order they are read: the first present decides. */
+export const ONLINE_KEYS = ['status', 'is_online'] as const;
+
 /**
  * What the rider data states: "status" when the key is there (online only when it reads "online",
  * in any letter case; null or anything else is offline), else "is_online" (online only for true, 1
@@ -15,15 +18,11 @@ import { SharedPreferences } from '#/platform/preferences/index';
  */
 export function onlineFromRiderData(data: unknown): boolean | null {
   if (!isJsonMap(data)) return null;
-  if (Object.hasOwn(data, 'status')) {
-    const status = data.status;
-    return typeof status === 'string' && status.toLowerCase() === 'online';
-  }
-  if (Object.hasOwn(data, 'is_online')) {
-    const flag = data.is_online;
-    return flag === true || flag === 1 || flag === '1';
-  }
-  return null;
+  const key = ONLINE_KEYS.find((k) => Object.hasOwn(data, k));
+  if (key === undefined) return null;
+  const value = data[key];
+  if (key === 'status') return typeof value === 'string' && value.toLowerCase() === 'online';
+  return value === true || value === 1 || value === '1';
 }
 
 /** The rider data's answer, or `current` when the data says nothing. */

@@ -54,20 +54,26 @@ export function deferred<T>(): Deferred<T> {
 
 /**
  * Lets the calls of `target[method]` go out as usual but holds their answers until the returned
- * function is called, so a test can act while a request is under way.
+ * function is called, so a test can act while a request is under way; with `once`, only the next
+ * call is held and later ones answer at once.
  */
-export function holdAnswers<T extends object>(target: T, method: keyof T & string): () => void {
+export function holdAnswers<T extends object>(
+  target: T,
+  method: keyof T & string,
+  { once = false }: { once?: boolean } = {},
+): () => void {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
   const call = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
-  vi.spyOn(target as Record<string, (...args: unknown[]) => Promise<unknown>>, method).mockImplementation(
-    async (...args: unknown[]) => {
-      const answer = await call(...args);
-      await gate;
-      return answer;
-    },
-  );
+  const held = async (...args: unknown[]) => {
+    const answer = await call(...args);
+    await gate;
+    return answer;
+  };
+  const spy = vi.spyOn(target as Record<string, (...args: unknown[]) => Promise<unknown>>, method);
+  if (once) spy.mockImplementationOnce(held);
+  else spy.mockImplementation(held);
   return release;
 }

@@ -23,7 +23,11 @@ export function CustomButton({ label, onPressed, isLoading = false }: CustomButt
       }}
       className="kv-main-button"
     >
-      {isLoading ? <ProgressRing size={20} thickness={4.4} color={colors.onBrand} /> : label}
+      {isLoading ? (
+        <ProgressRing label={`${label} running`} size={20} thickness={4.4} color={colors.onBrand} />
+      ) : (
+        label
+      )}
     </PlainButton>
   );
 }

@@ -6,15 +6,23 @@ import './progressRing.css';
 const BOX = 44;
 
 export interface ProgressRingProps {
+  /** What is running, read out for the ring (a progress bar needs a name). */
+  label: string;
   size?: number;
   thickness?: number;
   color?: string;
 }
 
-export function ProgressRing({ size = 40, thickness = 3.6, color = 'currentColor' }: ProgressRingProps) {
+export function ProgressRing({
+  label,
+  size = 40,
+  thickness = 3.6,
+  color = 'currentColor',
+}: ProgressRingProps) {
   return (
     <span
       role="progressbar"
+      aria-label={label}
       style={{
         display: 'inline-block',
         width: size,

@@ -11,6 +11,11 @@ export function wrappingRow(basis: number, gap = 1) {
   } as const;
 }
 
+/** Cards in columns of at least `min` px, as many as fit: two on a phone, one on a narrow screen. */
+export function wrappingGrid(min: number, gap = 1) {
+  return { display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${min}px, 1fr))`, gap } as const;
+}
+
 /** A title with a badge at its end (a status, an amount): the badge goes below when both do not fit. */
 export const titleRow = {
   display: 'flex',

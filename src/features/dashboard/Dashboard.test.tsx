@@ -14,6 +14,7 @@ import { SessionTracker } from '#/session/SessionTracker';
 import { actFor } from '#/test/act';
 import { fix } from '#/test/positionFixes';
 import { withSandbox } from '#/test/sandboxHarness';
+import { holdAnswers } from '#/test/screenTesting';
 import { AppRoot } from '#/toolkit/AppRoot';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { preloadOverlays, snackBarMessenger } from '#/toolkit/overlays';
@@ -276,14 +277,7 @@ describe('Dashboard: the rider data home draws', () => {
 
     // The older request reads the rider offline; the backend then has the rider online.
     const method = stale === 'profile' ? 'getRiderProfile' : 'getUserDetails';
-    const real = ApiService[method].bind(ApiService);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    vi.spyOn(ApiService, method).mockImplementationOnce(async () => {
-      const answer = await real();
-      await gate;
-      return answer;
-    });
+    const release = holdAnswers(ApiService, method, { once: true });
     const [older, newer] =
       stale === 'profile'
         ? [state._fetchRiderProfile, state._fetchUserDetails]

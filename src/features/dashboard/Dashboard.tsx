@@ -51,7 +51,7 @@ import type { HistoryPageProps } from './history/HistoryScreen';
 import { buildCurrentOrderSection, preloadCurrentOrderSection } from './home/CurrentOrderSlot';
 import { HomePage } from './home/HomePage';
 import { PageChunk } from './pageChunk';
-import { freshestRiderData, type HeldAnswer, onlineAskedAt } from './riderData';
+import { riderDataOf } from './riderData';
 import { selectedIndexOf } from './selectedIndex';
 
 const BAR_HEIGHT = 60;
@@ -125,8 +125,14 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
   /** When the requests of the held user details and rider profile were sent. */
   private _userDetailsAskedAt = 0;
   private _riderProfileAskedAt = 0;
-  private _riderDataCache: { details: JsonMap | null; profile: JsonMap | null; data: JsonMap | null } | null =
-    null;
+  /**
+   * Rider data for the home and profile pages: the profile and the user details, each key from the
+   * one asked for last (a reload of either never gives way to an older answer of the other). Made
+   * when an answer is held, so the pages see a new map only when one arrives.
+   */
+  _riderData: JsonMap | null = null;
+  /** When the answer that tells the rider data's online state was asked for. */
+  _onlineAskedAt: number | null = null;
   /** An SOS request is running: the button takes no further tap. */
   _sosBusy = false;
 
@@ -196,30 +202,21 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
     preloadCurrentOrderSection();
   }
 
-  private get _heldAnswers(): (HeldAnswer | null)[] {
-    return [
+  /** Holds an answer (inside `setState`) and makes the rider data again from both held ones. */
+  private _hold(answer: 'details' | 'profile', data: JsonMap, askedAt: number): void {
+    if (answer === 'details') {
+      this._userDetails = data;
+      this._userDetailsAskedAt = askedAt;
+    } else {
+      this._riderProfile = data;
+      this._riderProfileAskedAt = askedAt;
+    }
+    const rider = riderDataOf([
       this._userDetails && { data: this._userDetails, askedAt: this._userDetailsAskedAt },
       this._riderProfile && { data: this._riderProfile, askedAt: this._riderProfileAskedAt },
-    ];
-  }
-
-  /**
-   * Rider data for the home and profile pages: the profile and the user details, each key from the
-   * one asked for last (a reload of either never gives way to an older answer of the other). One
-   * map per pair of answers, so the pages see a new map only when an answer arrives.
-   */
-  get _riderData(): JsonMap | null {
-    const cache = this._riderDataCache;
-    if (cache && cache.details === this._userDetails && cache.profile === this._riderProfile)
-      return cache.data;
-    const data = freshestRiderData(this._heldAnswers);
-    this._riderDataCache = { details: this._userDetails, profile: this._riderProfile, data };
-    return data;
-  }
-
-  /** When the answer that tells the rider data's online state was asked for. */
-  get _onlineAskedAt(): number | null {
-    return onlineAskedAt(this._heldAnswers);
+    ]);
+    this._riderData = rider.data;
+    this._onlineAskedAt = rider.onlineAskedAt;
   }
 
   /** Opened again through "/home": show the asked page with fresh data, as a new dashboard would. */
@@ -280,8 +277,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         // already holding the new details and order.
         flushSync(() =>
           this.setState(() => {
-            this._userDetails = data;
-            this._userDetailsAskedAt = askedAt;
+            this._hold('details', data, askedAt);
             this._activeOrder = order;
             this._isLoadingUserDetails = false;
           }),
@@ -332,10 +328,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
         printFullJson(maskForLog(data?.deliveries ?? null));
         if (isDebugLogging()) Logger.log(`Backend profile data: ${maskedJson(data)}`);
         this.setState(() => {
-          if (data) {
-            this._riderProfile = data;
-            this._riderProfileAskedAt = askedAt;
-          }
+          if (data) this._hold('profile', data, askedAt);
           this._isLoadingProfile = false;
         });
         return;
@@ -361,8 +354,7 @@ export class _DashboardState extends ViewState<DashboardStateProps> {
 
   _onProfileUpdated = (profile: JsonMap): void => {
     this.setState(() => {
-      this._riderProfile = profile;
-      this._riderProfileAskedAt = askStamp();
+      this._hold('profile', profile, askStamp());
     });
   };
 

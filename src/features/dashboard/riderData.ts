@@ -2,6 +2,7 @@
 // the rider profile): each key comes from the answer asked for last that carries it, so a page never
 // draws a value older than one another answer already brought.
 import type { JsonMap } from '#/core/json';
+import { ONLINE_KEYS } from '#/session/riderOnline';
 
 export interface HeldAnswer {
   data: JsonMap;
@@ -9,26 +10,19 @@ export interface HeldAnswer {
   askedAt: number;
 }
 
-function held(answers: readonly (HeldAnswer | null)[]): HeldAnswer[] {
-  return answers.filter((a): a is HeldAnswer => a !== null).sort((a, b) => a.askedAt - b.askedAt);
+export interface RiderData {
+  /** The answers laid over each other, the one asked last on top; null while none is held. */
+  data: JsonMap | null;
+  /** When the answer that states the online state in `data` was asked for; null when none states it. */
+  onlineAskedAt: number | null;
 }
 
-/** The answers laid over each other, the one asked last on top; null while none is held. */
-export function freshestRiderData(answers: readonly (HeldAnswer | null)[]): JsonMap | null {
-  const ordered = held(answers);
-  if (ordered.length <= 1) return ordered[0]?.data ?? null;
-  return Object.assign({}, ...ordered.map((a) => a.data));
-}
-
-/**
- * When the answer that states the online state in `freshestRiderData` was asked for ("status",
- * else "is_online", as the rider data is read); null when none states it.
- */
-export function onlineAskedAt(answers: readonly (HeldAnswer | null)[]): number | null {
-  const ordered = held(answers).reverse();
-  for (const key of ['status', 'is_online']) {
-    const answer = ordered.find((a) => Object.hasOwn(a.data, key));
-    if (answer) return answer.askedAt;
-  }
-  return null;
+export function riderDataOf(answers: readonly (HeldAnswer | null)[]): RiderData {
+  const ordered = answers.filter((a): a is HeldAnswer => a !== null).sort((a, b) => a.askedAt - b.askedAt);
+  const data =
+    ordered.length <= 1 ? (ordered[0]?.data ?? null) : Object.assign({}, ...ordered.map((a) => a.data));
+  // The key that decides, as the rider data is read; the last answer carrying it is the one drawn.
+  const key = data && ONLINE_KEYS.find((k) => Object.hasOwn(data, k));
+  const stating = key ? ordered.findLast((a) => Object.hasOwn(a.data, key)) : undefined;
+  return { data, onlineAskedAt: stating?.askedAt ?? null };
 }

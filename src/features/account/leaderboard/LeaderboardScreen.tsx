@@ -18,6 +18,7 @@ import { oneDecimal, riderName } from '#/features/account/performance/performanc
 import type { LeaderboardEntry } from '#/models/LeaderboardEntry';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
+import { insetFocusRing } from '#/ui/focusRing';
 import { rowText } from '#/ui/narrowScreens';
 import { amber, colors, grey, tapTarget } from '#/ui/tokens';
 
@@ -138,7 +139,7 @@ export function LeaderboardScreen() {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          '&:focus-visible': { outline: `2px solid ${colors.focusRing}`, outlineOffset: -2 },
+          '&:focus-visible': insetFocusRing,
         }}
       >
         <LeaderboardList state={state} />

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatMoney, toFixedText } from '#/core/numbers';
 import type { RiderAnalytics } from '#/models/RiderAnalytics';
-import { wrappingRow } from '#/ui/narrowScreens';
+import { wrappingGrid, wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { blue, colors, grey, orange, red } from '#/ui/tokens';
 import { type Light, percentLight, ratingLight, ratingsCaption, successRateText } from './metricsFigures';
@@ -103,8 +103,7 @@ export function PerformanceMetricsCard({ analytics: a, onRefresh }: PerformanceM
             <Figure size={13} value={formatMoney(a.bonusEarned, 'KES', 0)} label="Bonus" />
           </Box>
         </Section>
-        {/* Two columns while each card holds its figure; one on a narrow screen. */}
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(120px, 1fr))', gap: 1.5 }}>
+        <Box sx={wrappingGrid(120, 1.5)}>
           <MetricCard
             title="Rating"
             value={`${toFixedText(a.averageRating, 1)}⭐`}

@@ -20,7 +20,7 @@ import { type NavigatorState, Route, useNavigator } from '#/toolkit/Navigator';
 import { showDialog } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
-import { NARROW } from '#/ui/narrowScreens';
+import { NARROW, wrappingGrid } from '#/ui/narrowScreens';
 import { lazyScreen, ScreenChunk } from '#/ui/ScreenChunk';
 import { amber, blue, colors, grey, orange, purple, tapTarget } from '#/ui/tokens';
 import { AccountScreenFrame, SwipeTabs } from './parts/AccountScreenFrame';
@@ -190,8 +190,7 @@ function MyScoreTab({ state }: { state: _PerformanceScreenState }) {
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
         Key Metrics
       </Typography>
-      {/* Two columns while each card holds its figure; one on a narrow screen. */}
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(120px, 1fr))', gap: 1.5 }}>
+      <Box sx={wrappingGrid(120, 1.5)}>
         {metrics.map(([label, value, color]) => (
           <Paper key={label} sx={{ p: 2, borderRadius: 3 }}>
             <Typography sx={{ fontSize: 13, color: colors.textMuted }}>{label}</Typography>

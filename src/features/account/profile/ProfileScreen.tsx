@@ -31,7 +31,7 @@ import { formatMoney, parseDecimal } from '#/core/numbers';
 import { _showLogoutDialog } from '#/features/drawer';
 import { navigatorKey } from '#/toolkit/Navigator';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
-import { hiddenWhenNarrow, NARROW, wrappingRow } from '#/ui/narrowScreens';
+import { hiddenWhenNarrow, NARROW, rowText, wrappingRow } from '#/ui/narrowScreens';
 import { PullToRefresh } from '#/ui/PullToRefresh';
 import { blue, colors, green, grey, orange, tapTarget } from '#/ui/tokens';
 import {
@@ -217,8 +217,8 @@ export function ProfileScreen(props: ProfilePageProps) {
             <Avatar sx={{ width: 64, height: 64, bgcolor: blue[700] }}>
               <PersonIcon sx={{ color: colors.onBrand, fontSize: 40 }} />
             </Avatar>
-            <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
-              <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'break-word' }}>
+            <Box sx={rowText(120)}>
+              <Typography sx={{ fontSize: 20, fontWeight: 700 }}>
                 {shown(details?.name, 'User Name')}
               </Typography>
               <Typography sx={{ color: colors.textSecondary, overflowWrap: 'anywhere' }}>

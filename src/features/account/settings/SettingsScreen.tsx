@@ -89,7 +89,6 @@ export async function _showClearCacheDialog(state: _SettingsScreenState): Promis
                 ? { message: 'Cache cleared successfully', tone: 'success' }
                 : { message: 'Could not clear the cache', tone: 'error' },
             );
-            await state._loadSettings();
           }}
           sx={{ minHeight: tapTarget.min, color: colors.danger }}
         >

@@ -153,16 +153,9 @@ export class _HomePageState extends ViewState<HomePageProps> {
     });
     try {
       const goingOnline = !this._isOnline;
-      let ok: boolean;
-      let askedAt: number;
-      if (goingOnline) {
-        if (!(await this._ensureLocationDisclosureAccepted())) return;
-        askedAt = askStamp();
-        ok = await riderStatus.goOnline();
-      } else {
-        askedAt = askStamp();
-        ok = await riderStatus.goOffline();
-      }
+      if (goingOnline && !(await this._ensureLocationDisclosureAccepted())) return;
+      const askedAt = askStamp();
+      const ok = await (goingOnline ? riderStatus.goOnline() : riderStatus.goOffline());
       if (ok) {
         this.setState(() => {
           this._isOnline = goingOnline;

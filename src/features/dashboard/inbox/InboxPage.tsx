@@ -20,10 +20,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType } from 'react';
 import { type ApiResult, ApiService } from '#/api/ApiService';
 import { errorText } from '#/core/errors';
@@ -33,8 +31,8 @@ import { openDeliveryChat } from '#/features/delivery';
 import { showDialog, showSnackBar } from '#/toolkit/overlays';
 import { useViewState, ViewState } from '#/toolkit/ViewState';
 import { BackBarScreen } from '#/ui/BackBarScreen';
+import { BarTabs } from '#/ui/BarTabs';
 import { CenteredSpinner } from '#/ui/CenteredSpinner';
-import { NARROW_QUERY } from '#/ui/narrowScreens';
 import { amber, blue, colors, green, grey, orange, purple, red, tapTarget } from '#/ui/tokens';
 import {
   _formatNotificationTime,
@@ -203,7 +201,6 @@ export class _InboxPageState extends ViewState<Record<string, never>> {
 
 export function InboxPage() {
   const state = useViewState(_InboxPageState, {});
-  const narrow = useMediaQuery(NARROW_QUERY);
   const action = (title: string, Icon: ComponentType, onClick: () => void, busy = false) => {
     const button = (
       <IconButton
@@ -241,18 +238,10 @@ export function InboxPage() {
         </>
       }
       belowBar={
-        <Tabs
-          value={state._tab}
-          onChange={(_e, i: number) => state._setTab(i)}
-          // Labels that no longer fit side by side scroll sideways instead of being cut.
-          variant={narrow ? 'scrollable' : 'fullWidth'}
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: colors.onBrand } } }}
-          sx={{ color: colors.onBrand, '& .MuiTab-root': { opacity: 1, minHeight: tapTarget.min } }}
-        >
+        <BarTabs value={state._tab} onChange={(i) => state._setTab(i)}>
           <Tab label="Notifications" id="inbox-tab-0" aria-controls="inbox-panel-0" />
           <Tab label="Chats" id="inbox-tab-1" aria-controls="inbox-panel-1" />
-        </Tabs>
+        </BarTabs>
       }
     >
       <Box

@@ -109,7 +109,7 @@ export function GoogleSignInButton(props: GoogleSignInButtonProps) {
       style={{ height, backgroundColor, borderRadius }}
     >
       {busy ? (
-        <ProgressRing size={24} thickness={3.67} color={textColor} />
+        <ProgressRing label={`${label} running`} size={24} thickness={3.67} color={textColor} />
       ) : (
         <span className="kv-google-content">
           <GoogleLogo color={textColor} />

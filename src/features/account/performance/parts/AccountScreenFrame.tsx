@@ -2,11 +2,9 @@
 // and the title, and optionally tabs the rider switches by tapping or by swiping the page sideways.
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, type TouchEvent, useId, useRef, useState } from 'react';
 import { BackBarScreen } from '#/ui/BackBarScreen';
-import { NARROW_QUERY } from '#/ui/narrowScreens';
+import { BarTabs } from '#/ui/BarTabs';
 import { colors } from '#/ui/tokens';
 
 /** A sideways move longer than this, and mostly sideways, switches the tab. */
@@ -31,7 +29,6 @@ export function AccountScreenFrame({
 export function SwipeTabs({ labels, panels }: { labels: readonly string[]; panels: readonly ReactNode[] }) {
   const [index, setIndex] = useState(0);
   const id = useId();
-  const narrow = useMediaQuery(NARROW_QUERY);
   const start = useRef<{ x: number; y: number } | null>(null);
 
   const onTouchStart = (event: TouchEvent) => {
@@ -52,19 +49,11 @@ export function SwipeTabs({ labels, panels }: { labels: readonly string[]; panel
   return (
     <>
       <Box sx={{ bgcolor: colors.brand }}>
-        <Tabs
-          value={index}
-          onChange={(_e, i: number) => setIndex(i)}
-          // Labels that no longer fit side by side scroll sideways instead of being cut.
-          variant={narrow ? 'scrollable' : 'fullWidth'}
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: colors.onBrand } } }}
-          sx={{ color: colors.onBrand, '& .MuiTab-root': { opacity: 1, minHeight: 48 } }}
-        >
+        <BarTabs value={index} onChange={setIndex}>
           {labels.map((label, i) => (
             <Tab key={label} label={label} id={`${id}-tab-${i}`} aria-controls={`${id}-panel-${i}`} />
           ))}
-        </Tabs>
+        </BarTabs>
       </Box>
       {panels.map((panel, i) => (
         <Box
