@@ -8,7 +8,9 @@ import type { Locator, Page } from '@playwright/test';
 import { DIRECTIONS_PATH, ROUTES_PATH } from '#sandbox/routes/googleRoutes';
 import type { Sandbox } from '#sandbox/server';
 import { expectAccessible, settle } from './axe';
+import { drawStroke } from './finger';
 import { expect, test } from './fixtures';
+import { expectLaidOut } from './layout';
 import { announceOffer, control, RIDER, storeSignIn } from './riderSession';
 
 test.use({
@@ -223,6 +225,20 @@ test('riding ten fixes toward the shop keeps the rider on the map and the figure
   expect(seen.size, `the card's distance moved: ${[...seen].join(' / ')}`).toBeGreaterThan(1);
   await expect.poll(sheetMetres).toBeLessThan(startMetres - 150);
   await shot('instruction-after-ten-fixes');
+  // The SOS button stays clear of the sheet, which sits above it, also once dragged to its lowest.
+  await expectLaidOut(page, 'map page while riding', { barsPass: true });
+  const sos = page.getByRole('button', { name: 'SOS', exact: true });
+  const sheet = page.getByTestId('order-sheet');
+  await expectApart(sos, sheet);
+  const handle = await box(sheet);
+  const x = handle.x + handle.width / 2;
+  await drawStroke(
+    page,
+    Array.from({ length: 12 }, (_, i) => ({ x, y: handle.y + 12 + i * 40 })),
+  );
+  await expect.poll(async () => (await box(sheet)).height).toBeLessThan(handle.height);
+  await expectApart(sos, sheet);
+  await shot('sheet-at-its-lowest');
   await expectAccessible(page, 'map page while riding');
   // Nothing kept from sight is read out: the page's own test hooks are no text for the rider.
   expect(await page.locator('[data-screen="Map View"]').ariaSnapshot()).not.toContain('active_order');
@@ -278,6 +294,7 @@ test.describe('200 % zoom', () => {
     }
     await page.context().setGeolocation(towardShop(3));
     await expectRiderInView(page, 'at 200 %');
+    await expectLaidOut(page, 'map page at 200 %', { barsPass: true });
     await shot('map-page-200');
     await expectAccessible(page, 'map page at 200 %');
 

@@ -56,6 +56,8 @@ import { selectedIndexOf } from './selectedIndex';
 
 const BAR_HEIGHT = 60;
 const SOS_SIZE = 56;
+/** Between the floating SOS button and what a page keeps above it. */
+const SOS_GAP = 8;
 const MESSAGE_BAR_MS = 3000;
 const LOGIN_DELAY_MS = 1000;
 const NETWORK_ERROR = 'Network error. Please check your connection.';
@@ -541,7 +543,9 @@ function SOSButton({
         left: '50%',
         transform: 'translateX(-50%)',
         bottom: docked ? BAR_HEIGHT - SOS_SIZE / 2 : 16,
-        zIndex: 11,
+        // Over every layer of a page (the map's controls and sheet among them); under the drawer
+        // and the dialogs.
+        zIndex: (theme) => theme.zIndex.fab,
         color: colors.onBrand,
         bgcolor: active ? orange[500] : red[500],
         '&:hover': { bgcolor: active ? orange[700] : red[700] },
@@ -616,6 +620,7 @@ export function Dashboard({ initialIndex = null }: DashboardProps) {
         key={1}
         userDetails={details}
         activeOrder={order}
+        bottomClearance={showBar ? 0 : sosTop(false) + SOS_GAP}
         onRefresh={state._fetchUserDetails}
         currentOrderSection={buildCurrentOrderSection}
       />

@@ -18,6 +18,7 @@ import { errorText } from '#/core/errors';
 import { Logger } from '#/core/Logger';
 import type { Delivery } from '#/models/Delivery';
 import { launcher } from '#/platform/launcher/index';
+import { wrappingRow } from '#/ui/narrowScreens';
 import { blue, colors, green, grey, orange, red, tapTarget } from '#/ui/tokens';
 import {
   currentPhase,
@@ -178,14 +179,15 @@ export function DeliveryInstructionPanel({
         </Box>
       </Box>
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* Side by side while both labels fit, one above the other on a narrow screen. */}
+      <Box sx={wrappingRow(140)}>
         {callPhone !== '' && (
           <Button
             variant="contained"
             color="success"
             startIcon={<PhoneIcon />}
             onClick={() => void _makeCall(callPhone)}
-            sx={{ ...fullButton, flex: 1 }}
+            sx={fullButton}
           >
             {isPickedUp ? 'Call Customer' : 'Call Merchant'}
           </Button>
@@ -195,7 +197,7 @@ export function DeliveryInstructionPanel({
           startIcon={<DirectionsIcon />}
           disabled={!onNavigate}
           onClick={onNavigate}
-          sx={{ ...fullButton, flex: 1 }}
+          sx={fullButton}
         >
           Directions
         </Button>

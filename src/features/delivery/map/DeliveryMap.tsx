@@ -63,6 +63,8 @@ export interface DeliveryMapProps {
   panelHost?: HTMLElement | null;
   /** What the host draws over the map's bottom edge (its sheet): the rider is kept above it. */
   sheet?: HTMLElement | null;
+  /** How far above the map's bottom edge the sheet sits (CSS px). */
+  sheetBottom?: number;
 }
 
 function platformDeps(): DeliveryMapDeps {
@@ -202,6 +204,7 @@ export function DeliveryMap(props: DeliveryMapProps) {
   const mapElement = useRef<HTMLDivElement>(null);
   const [card, setCard] = useState<HTMLElement | null>(null);
   const sheet = props.sheet ?? null;
+  const sheetBottom = props.sheetBottom ?? 0;
 
   useEffect(() => {
     if (mapElement.current) void state.attachContainer(mapElement.current);
@@ -214,7 +217,8 @@ export function DeliveryMap(props: DeliveryMapProps) {
       c.setPadding({
         top: card ? card.offsetTop + card.offsetHeight : 0,
         right: 0,
-        bottom: sheet?.offsetHeight ?? 0,
+        // From the sheet's top edge down: the room its host keeps below it is covered too.
+        bottom: sheet ? sheet.offsetHeight + sheetBottom : 0,
         left: 0,
       });
     applyPadding(); // also when neither is drawn: then nothing covers the map
@@ -222,7 +226,7 @@ export function DeliveryMap(props: DeliveryMapProps) {
     return () => {
       for (const stop of stops) stop?.();
     };
-  }, [c, card, sheet]);
+  }, [c, card, sheet, sheetBottom]);
 
   const step = c.currentStep;
   const accent = c.isReturnMode ? green[500] : blue[800];

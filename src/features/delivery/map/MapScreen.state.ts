@@ -20,6 +20,11 @@ export interface MapPageProps {
   userDetails: JsonMap | null;
   activeOrder: Delivery | null;
   onRefresh: () => Promise<void>;
+  /**
+   * Room (CSS px) kept free along the page's bottom edge for what the dashboard floats there (its
+   * SOS button, while the bottom bar is hidden): the sheet sits above it, never over it.
+   */
+  bottomClearance?: number;
   /** The current-order section for the sheet (the dashboard's). */
   currentOrderSection?: (
     order: Delivery,

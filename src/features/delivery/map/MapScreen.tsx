@@ -144,9 +144,12 @@ function OrderSheet({
   children,
   onPanelHost,
   onSheet,
+  clearance,
 }: {
   header: React.ReactNode;
   children: React.ReactNode;
+  /** Room left free below the sheet; its height is a fraction of what is above that room. */
+  clearance: number;
   onPanelHost: (el: HTMLElement | null) => void;
   /** The sheet's element once drawn (null once gone), for the map to keep the rider clear of it. */
   onSheet: (el: HTMLElement | null) => void;
@@ -162,7 +165,7 @@ function OrderSheet({
     },
     [onSheet],
   );
-  const parentHeight = () => box.current?.parentElement?.clientHeight || window.innerHeight;
+  const parentHeight = () => (box.current?.parentElement?.clientHeight || window.innerHeight) - clearance;
   const down = (e: PointerEvent) => {
     drag.current = { y: e.clientY, start: fraction, moved: false };
     (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -193,8 +196,8 @@ function OrderSheet({
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 0,
-        height: `${fraction * 100}%`,
+        bottom: clearance,
+        height: `calc((100% - ${clearance}px) * ${fraction})`,
         transition: animate ? 'height 300ms ease-in-out' : 'none',
         zIndex: 600,
         bgcolor: colors.surface,
@@ -241,6 +244,7 @@ export function MapScreen(props: MapPageProps) {
   const [panelHost, setPanelHost] = useState<HTMLElement | null>(null);
   const [sheet, setSheet] = useState<HTMLElement | null>(null);
   const order = props.activeOrder;
+  const clearance = props.bottomClearance ?? 0;
   const look = headerLook(order);
   const HeaderIconView = ICONS[look.icon];
   const tone = TONES[look.tone];
@@ -345,6 +349,7 @@ export function MapScreen(props: MapPageProps) {
           delivery={order}
           panelHost={order ? panelHost : null}
           sheet={order ? sheet : null}
+          sheetBottom={clearance}
           onLocationChanged={state._handleLocationChanged}
           onAddressChanged={state._handleAddressChanged}
           onArrivedAtPickup={state._handleArrivedAtPickup}
@@ -391,12 +396,18 @@ export function MapScreen(props: MapPageProps) {
                 aria-label="Open on Google Maps"
                 color="primary"
                 onClick={state._openGoogleMaps}
-                sx={{ position: 'absolute', right: 16, bottom: 'calc(25% + 16px)', zIndex: 620 }}
+                sx={{
+                  position: 'absolute',
+                  right: 16,
+                  bottom: `calc((100% - ${clearance}px) * ${SHEET_START} + ${clearance + 16}px)`,
+                  zIndex: 620,
+                }}
               >
                 <MapIcon />
               </Fab>
             </Tooltip>
             <OrderSheet
+              clearance={clearance}
               onPanelHost={setPanelHost}
               onSheet={setSheet}
               header={
